@@ -1,0 +1,51 @@
+// Keeps imports flowing one way: app -> features -> core, and core/platform as
+// the only door to browser and Capacitor APIs that need wrapping.
+// The shell (router and page frame) composes features, so it may import them.
+import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
+const src = join(root, 'src');
+const shell = ['core/router/', 'core/widgets/app_scaffold'];
+const problems = [];
+
+function walk(dir) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) walk(p);
+    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) check(p);
+  }
+}
+
+function resolveImport(from, spec) {
+  if (!spec.startsWith('.')) return null;
+  const base = resolve(dirname(from), spec);
+  for (const ext of ['', '.ts', '.tsx', '/index.ts']) if (existsSync(base + ext) && statSync(base + ext).isFile()) return base + ext;
+  return base;
+}
+
+function check(file) {
+  const rel = relative(src, file);
+  const text = readFileSync(file, 'utf8');
+  for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g)) {
+    const target = resolveImport(file, m[1] ?? m[2]);
+    if (!target) continue;
+    const to = relative(src, target);
+    if (rel.startsWith('core/') && to.startsWith('features/') && !shell.some((s) => rel.startsWith(s))) {
+      problems.push(`${rel}: core must not import a feature (${to})`);
+    }
+    if ((rel.startsWith('core/') || rel.startsWith('features/')) && (to === 'app.tsx' || to === 'main.tsx')) {
+      problems.push(`${rel}: must not import the app root (${to})`);
+    }
+    const a = rel.match(/^features\/([^/]+)\//);
+    const b = to.match(/^features\/([^/]+)\/presentation\/.*\.tsx$/);
+    if (a && b && a[1] !== b[1]) problems.push(`${rel}: must not import another feature's views (${to})`);
+  }
+}
+
+if (existsSync(src)) walk(src);
+if (problems.length) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log('imports: ok');
