@@ -1,0 +1,46 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+export { expect };
+
+export async function api<T = unknown>(request: APIRequestContext, path: string): Promise<T> {
+  const r = await request.get(`/api/v1${path}`);
+  expect(r.ok(), `GET ${path}`).toBeTruthy();
+  return (await r.json()) as T;
+}
+
+export interface StoryItem { title: string; slug: string; categoryTitle: string | null }
+export interface Category { id: number; title: string; slug: string; showInMenu: boolean }
+
+/** Screenshots of pages for a person to look at; kept out of git. */
+export async function shot(page: Page, name: string) {
+  mkdirSync('test-results/screens', { recursive: true });
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** Waits until the web font is in use, so screenshots show the real type. */
+export async function fontsReady(page: Page) {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+  });
+}
+
+export const test = base.extend<{ launches: string[] }>({
+  // Outside links leave through window.open; record them instead of opening.
+  launches: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __launches: string[] };
+      w.__launches = [];
+      window.open = ((url?: string | URL) => {
+        w.__launches.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    const launches: string[] = [];
+    await use(launches);
+  },
+});
+
+export async function launched(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __launches: string[] }).__launches);
+}
