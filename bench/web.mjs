@@ -1,0 +1,116 @@
+// Web figures in one run: the home route's initial JavaScript (gzipped) beside a
+// bare baseline built by the same toolchain, and Lighthouse mobile runs of "/"
+// and a story page against the demo server, beside a static page showing the
+// same hero image and text. Reports figures; passes or fails nothing.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync, writeFileSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { ensureChromium, quietFlags } from '../scripts/chromium.mjs';
+import { freePort } from '../scripts/free-port.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const out = join(root, 'bench/out');
+mkdirSync(out, { recursive: true });
+
+/** Gzipped bytes of the entry script and every module it preloads. */
+function initialJs(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => m[1]);
+  let total = 0;
+  for (const s of new Set(srcs)) total += gzipSync(readFileSync(join(distDir, s.replace(/^\//, '')))).length;
+  return { files: new Set(srcs).size, bytes: total };
+}
+
+console.log('building the app ...');
+const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+if (b.status !== 0) process.exit(1);
+console.log('building the baseline ...');
+await build({
+  root: join(root, 'bench/baseline'),
+  logLevel: 'warn',
+  plugins: [react()],
+  build: { outDir: join(out, 'baseline'), emptyOutDir: true },
+});
+const app = initialJs(join(root, 'dist'));
+const base = initialJs(join(out, 'baseline'));
+
+// Demo server with a fresh database, serving the built app.
+const port = await freePort();
+const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
+const server = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+  stdio: 'ignore',
+});
+const origin = `http://127.0.0.1:${port}`;
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(`${origin}/api/v1/config`)).ok) break;
+  } catch {}
+  await new Promise((r) => setTimeout(r, 300));
+}
+const site = await (await fetch(`${origin}/api/v1/site-info`)).json();
+const stories = await (await fetch(`${origin}/api/v1/stories?page=1&pageSize=9`)).json();
+const slug = stories.items.find((s) => s.imageUrl)?.slug ?? stories.items[0].slug;
+
+// The static reference: same hero image and text, no script.
+const staticPort = await freePort();
+const staticHtml = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${site.siteTitle}</title>
+<style>body{margin:0;font-family:sans-serif;background:#F7FBFB}main{padding:72px 16px 32px}img{width:100%;aspect-ratio:16/11;object-fit:cover;border-radius:8px;background:#123047;display:block}h1{color:#123047}</style></head>
+<body><main><img src="${site.heroImageUrl}" alt=""><h1>${site.siteTitle}</h1><p>${site.siteSlogan}</p></main></body></html>`;
+const staticServer = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(staticHtml));
+await new Promise((r) => staticServer.listen(staticPort, '127.0.0.1', r));
+
+const chromePath = ensureChromium();
+const flags = ['--headless=new', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+async function audit(url) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  try {
+    const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
+    const lhr = r.lhr;
+    return {
+      performance: Math.round(lhr.categories.performance.score * 100),
+      accessibility: lhr.categories.accessibility ? Math.round(lhr.categories.accessibility.score * 100) : null,
+      lcpMs: Math.round(lhr.audits['largest-contentful-paint'].numericValue),
+      cls: Number(lhr.audits['cumulative-layout-shift'].numericValue.toFixed(3)),
+      tbtMs: Math.round(lhr.audits['total-blocking-time'].numericValue),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+const results = {};
+try {
+  results['/'] = await audit(`${origin}/`);
+  results[`/story/${slug}`] = await audit(`${origin}/story/${encodeURIComponent(slug)}`);
+  results['static hero page'] = await audit(`http://127.0.0.1:${staticPort}/`);
+} finally {
+  server.kill();
+  staticServer.close();
+}
+
+const kB = (n) => (n / 1024).toFixed(1) + ' kB';
+const lines = [
+  '| figure | value |',
+  '|---|---|',
+  `| home route initial JS (gzip) | ${kB(app.bytes)} in ${app.files} files |`,
+  `| bare baseline initial JS (gzip) | ${kB(base.bytes)} in ${base.files} files |`,
+  `| ratio (budget 1.25) | ${(app.bytes / base.bytes).toFixed(2)} |`,
+];
+for (const [page, r] of Object.entries(results)) {
+  lines.push(`| Lighthouse ${page} | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms |`);
+}
+const staticLcp = results['static hero page'].lcpMs;
+lines.push(`| LCP / static LCP (budget 1.3) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[`/story/${slug}`].lcpMs / staticLcp).toFixed(2)} |`);
+const table = lines.join('\n');
+console.log('\n' + table);
+writeFileSync(join(out, 'web.md'), table + '\n');
+process.exit(0);
