@@ -1,0 +1,77 @@
+import { test, expect, api, shot, fontsReady, type Category, type StoryItem } from './fixtures';
+
+interface SiteInfo { siteTitle: string; siteSlogan: string }
+interface Page9 { items: StoryItem[]; hasMore: boolean }
+
+const cards = (page: import('@playwright/test').Page) => page.locator('main a[href^="/story/"]');
+
+test.describe('reading journeys', () => {
+  test('home shows the hero, the slides and nine stories; load more gives eighteen', async ({ page, request }) => {
+    const site = await api<SiteInfo>(request, '/site-info');
+    await page.goto('/');
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+    await expect(page.getByText(site.siteTitle, { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(site.siteSlogan)).toBeVisible();
+    await expect(page.getByText('روایت‌های برجسته')).toBeVisible();
+    await expect(cards(page)).toHaveCount(9);
+    // Dates come as Persian digits and are shown as they come.
+    await expect(cards(page).first()).toContainText(/[۰-۹]/);
+    await fontsReady(page);
+    await shot(page, 'home');
+
+    await page.getByRole('button', { name: 'بارگذاری بیشتر' }).click();
+    await expect(cards(page)).toHaveCount(18);
+    const family = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    expect(family).toContain('IRANSans');
+  });
+
+  test('search finds a seeded story by a word of its title and says so when nothing matches', async ({ page, request }) => {
+    const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[0]!;
+    const word = first.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
+    await page.goto('/');
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill(`  ${word} `);
+    await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
+    await expect(page).toHaveURL(new RegExp(`/stories\\?q=${encodeURIComponent(word).replace(/%20/g, '\\+')}$`));
+    await expect(page.getByText(`نتایج مرتبط با «${word}»`)).toBeVisible();
+    await expect(page.getByRole('link', { name: first.title }).first()).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'search');
+
+    const field = page.getByPlaceholder('عنوان یا متن روایت');
+    await field.fill('واژه‌ای‌که‌هیچ‌جا‌نیست');
+    await field.press('Enter');
+    await expect(page.getByText('روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+  });
+
+  test('a category opens from the drawer, and back returns home', async ({ page, request }) => {
+    const categories = await api<Category[]>(request, '/categories');
+    const listed = categories.filter((c) => c.showInMenu);
+    const hidden = categories.find((c) => !c.showInMenu);
+    const target = listed[0]!;
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(9);
+    await page.getByRole('button', { name: 'منو' }).click();
+    const drawer = page.locator('.MuiDrawer-paper');
+    await expect(drawer.getByText(target.title, { exact: true })).toBeVisible();
+    if (hidden) await expect(drawer.getByText(hidden.title, { exact: true })).toHaveCount(0);
+    await drawer.getByText(target.title, { exact: true }).click();
+    await expect(page).toHaveURL(`/category/${target.slug}`);
+    await expect(page.getByRole('banner').getByText(target.title)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    const expected = (await api<Page9>(request, `/stories?page=1&pageSize=9&category=${target.slug}`)).items;
+    await expect(cards(page)).toHaveCount(expected.length);
+    await fontsReady(page);
+    await shot(page, 'category');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(cards(page)).toHaveCount(9);
+  });
+
+  test('a location that matches nothing says so with the location', async ({ page }) => {
+    await page.goto('/no/such/page?x=1');
+    await expect(page.getByText('صفحه پیدا نشد: /no/such/page?x=1')).toBeVisible();
+  });
+});

@@ -1,0 +1,130 @@
+import { test, expect, api, shot, fontsReady, launched } from './fixtures';
+import { swipe, pinchOut } from './touch';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+interface Media { type: string; url: string }
+interface Detail { title: string; slug: string; body: string; tags: string[]; media: Media[] }
+interface SiteInfo {
+  aboutText: string;
+  contactPhone: string;
+  contactEmail: string;
+  socialLinks: Record<string, string>;
+  baleChannel: string;
+  eitaaChannel: string;
+}
+
+const isVideo = (m: Media) => m.type.toLowerCase() === 'video';
+
+async function allDetails(request: APIRequestContext): Promise<Detail[]> {
+  const list = await api<{ items: { slug: string }[] }>(request, '/stories?page=1&pageSize=50');
+  return Promise.all(list.items.map((s) => api<Detail>(request, `/stories/${encodeURIComponent(s.slug)}`)));
+}
+
+async function videoWorks(request: APIRequestContext, url: string) {
+  return (await request.head(url)).ok();
+}
+
+async function openFromCard(page: Page, story: Detail) {
+  await page.goto(`/stories?q=${encodeURIComponent(story.title)}`);
+  await page.getByRole('link', { name: story.title }).first().click();
+  await expect(page).toHaveURL(`/story/${story.slug}`);
+  await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
+}
+
+test.describe('story journeys', () => {
+  test('a card opens the story; the viewer swipes, zooms and closes with back', async ({ page, request }) => {
+    const story = (await allDetails(request)).find((d) => d.media.filter((m) => !isVideo(m)).length >= 2)!;
+    expect(story, 'a seeded story with two images').toBeTruthy();
+    await openFromCard(page, story);
+    await expect(page.getByText('رسانه‌ها')).toBeVisible();
+    for (const tag of story.tags) await expect(page.getByText(`#${tag}`, { exact: true })).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'story');
+
+    const images = story.media.filter((m) => !isVideo(m));
+    const grid = page.getByTestId('story-image-grid').getByRole('button');
+    await grid.nth(1).scrollIntoViewIfNeeded();
+    const scrollBefore = await page.evaluate(() => window.scrollY);
+    await grid.nth(1).click();
+    const viewer = page.getByRole('dialog');
+    await expect(viewer).toBeVisible();
+    const current = () => viewer.locator('[data-current="true"] img');
+    await expect(current()).toHaveAttribute('src', images[1]!.url);
+    await page.waitForTimeout(300);
+    await shot(page, 'viewer');
+
+    // In a right-to-left pager the previous image lies to the right.
+    await swipe(page, { x: 100, y: 420 }, { x: 330, y: 420 });
+    await expect(current()).toHaveAttribute('src', images[0]!.url);
+
+    const box = (await current().boundingBox())!;
+    const before = box.width;
+    await pinchOut(page, { x: 195, y: 420 });
+    await expect.poll(async () => (await current().boundingBox())!.width).toBeGreaterThan(before * 1.3);
+
+    await page.goBack();
+    await expect(viewer).toBeHidden();
+    await expect(page).toHaveURL(`/story/${story.slug}`);
+    expect(Math.abs((await page.evaluate(() => window.scrollY)) - scrollBefore)).toBeLessThan(4);
+  });
+
+  test('a seeded video plays and pauses with a tap', async ({ page, request }) => {
+    const details = await allDetails(request);
+    let target: Detail | undefined;
+    for (const d of details) {
+      const v = d.media.find(isVideo);
+      if (v && (await videoWorks(request, v.url))) {
+        target = d;
+        break;
+      }
+    }
+    expect(target, 'a seeded story with a playable video').toBeTruthy();
+    await page.goto(`/story/${target!.slug}`);
+    const video = page.locator('video').first();
+    await video.scrollIntoViewIfNeeded();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
+    await video.click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
+    expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    await video.click();
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  });
+
+  test('a broken video address shows the failure box with that address', async ({ page, request }) => {
+    const details = await allDetails(request);
+    let broken: { story: Detail; url: string } | undefined;
+    for (const d of details) {
+      for (const v of d.media.filter(isVideo)) {
+        if (!(await videoWorks(request, v.url))) broken = { story: d, url: v.url };
+      }
+    }
+    expect(broken, 'a seeded story with a broken video').toBeTruthy();
+    await page.goto(`/story/${broken!.story.slug}`);
+    await expect(page.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeVisible();
+    await expect(page.getByText(`آدرس: ${broken!.url}`)).toBeVisible();
+    await expect(page.getByText(/^خطا: /)).toBeVisible();
+  });
+
+  test('about and contact show the seeded record; a chip opens its address outside', async ({ page, request, launches }) => {
+    void launches;
+    const site = await api<SiteInfo>(request, '/site-info');
+    await page.goto('/about');
+    await expect(page.getByRole('banner').getByText('درباره ما')).toBeVisible();
+    await expect(page.getByText(site.aboutText.split('\n')[0]!.trim().slice(0, 30))).toBeVisible();
+
+    await page.goto('/contact');
+    await expect(page.getByText(site.contactPhone)).toBeVisible();
+    await expect(page.getByText(site.contactEmail)).toBeVisible();
+    await expect(page.getByText('پیام‌رسان‌ها')).toBeVisible();
+    await expect(page.getByText('کانال‌ها')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'contact');
+
+    const [key, url] = Object.entries(site.socialLinks).find(([k]) => k.toLowerCase() === 'telegram')!;
+    void key;
+    await page.getByRole('button', { name: 'تلگرام' }).click();
+    await page.getByRole('button', { name: 'کانال بله' }).click();
+    await page.getByText(site.contactPhone).click();
+    await expect.poll(() => launched(page)).toEqual([url, site.baleChannel, `tel:${site.contactPhone}`]);
+  });
+});
