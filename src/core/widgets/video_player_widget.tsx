@@ -1,0 +1,322 @@
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutline';
+import { palette } from '../theme/app_theme';
+import { urlLauncher } from '../platform/url_launcher';
+
+type Phase = { kind: 'preparing' } | { kind: 'ready'; aspect: number; video: HTMLVideoElement } | { kind: 'failed'; error: string };
+
+const MEDIA_ERROR_NAMES: Record<number, string> = {
+  1: 'MEDIA_ERR_ABORTED',
+  2: 'MEDIA_ERR_NETWORK',
+  3: 'MEDIA_ERR_DECODE',
+  4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
+};
+
+/** The element reports a missing file and an unplayable one alike; say what it knows. */
+export function mediaErrorText(error: MediaError | null | undefined): string {
+  if (!error) return '';
+  const name = MEDIA_ERROR_NAMES[error.code] ?? (error.code ? `MEDIA_ERR_${error.code}` : '');
+  const message = (error.message ?? '').trim();
+  if (name && message) return `${name}: ${message}`;
+  return name || message;
+}
+
+function seek(video: HTMLVideoElement, seconds: number) {
+  video.currentTime = seconds;
+}
+
+function release(video: HTMLVideoElement) {
+  video.pause();
+  video.removeAttribute('src');
+  video.load();
+}
+
+/** Plays one network video inside a page; a video that cannot start offers the browser instead. */
+export function NetworkVideoPlayer({ url }: { url: string }) {
+  // Read once: a later change of the address does not restart this player.
+  const [src] = useState(url);
+  const [phase, setPhase] = useState<Phase>({ kind: 'preparing' });
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const detachPrevious = useRef<(() => void) | null>(null);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    // A remount on the same element (development double effects) takes it over.
+    detachPrevious.current?.();
+    let shown = true;
+
+    const fail = (errorText: string) => {
+      console.debug('NetworkVideoPlayer: پخش ناموفق برای ' + src + ' → ' + errorText);
+      if (shown) setPhase({ kind: 'failed', error: errorText });
+    };
+    const onMetadata = () => {
+      if (!shown) {
+        release(video);
+        return;
+      }
+      const aspect = video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9;
+      setPhase({ kind: 'ready', aspect, video });
+    };
+    const onError = () => fail(mediaErrorText(video.error));
+    video.addEventListener('loadedmetadata', onMetadata);
+    video.addEventListener('error', onError);
+    detachPrevious.current = () => {
+      video.removeEventListener('loadedmetadata', onMetadata);
+      video.removeEventListener('error', onError);
+    };
+
+    try {
+      new URL(src, document.baseURI);
+      video.src = src;
+    } catch (e) {
+      fail(e instanceof Error ? e.message : String(e));
+    }
+
+    return () => {
+      shown = false;
+      release(video);
+    };
+  }, [src]);
+
+  if (phase.kind === 'failed') return <FailureBox url={src} error={phase.error} />;
+
+  const ready = phase.kind === 'ready';
+  return (
+    <Box
+      role="region"
+      aria-label="ویدیو"
+      aria-busy={!ready}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: String(ready ? phase.aspect : 16 / 9),
+        borderRadius: '8px',
+        overflow: 'hidden',
+        bgcolor: ready ? '#000' : palette.navy,
+      }}
+    >
+      <Box
+        component="video"
+        ref={videoRef}
+        preload="metadata"
+        playsInline
+        sx={{
+          display: 'block',
+          width: '100%',
+          height: '100%',
+          objectFit: 'contain',
+          visibility: ready ? 'visible' : 'hidden',
+        }}
+      />
+      {phase.kind === 'ready' ? (
+        <Controls video={phase.video} />
+      ) : (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="در حال آماده‌سازی ویدیو" sx={{ color: '#fff' }} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The overlay over a ready video: a tap anywhere toggles playing; the bar seeks. */
+function Controls({ video }: { video: HTMLVideoElement }) {
+  const [, redraw] = useState(0);
+  const playing = !video.paused;
+
+  useEffect(() => {
+    const onPlay = () => redraw((n) => n + 1);
+    // A video that ends by itself keeps the disc hidden until the next tap.
+    const onPause = () => {
+      if (!video.ended) redraw((n) => n + 1);
+    };
+    video.addEventListener('play', onPlay);
+    video.addEventListener('pause', onPause);
+    return () => {
+      video.removeEventListener('play', onPlay);
+      video.removeEventListener('pause', onPause);
+    };
+  }, [video]);
+
+  const toggle = () => {
+    if (!video.paused) video.pause();
+    else void video.play()?.catch(() => redraw((n) => n + 1));
+    redraw((n) => n + 1);
+  };
+
+  return (
+    <Box onClick={toggle} sx={{ position: 'absolute', inset: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}>
+      {/* Taps reach the video beneath and bubble here; the button serves keyboards and screen readers. */}
+      <Box
+        component="button"
+        type="button"
+        aria-label={playing ? 'توقف ویدیو' : 'پخش ویدیو'}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          m: 0,
+          p: 0,
+          border: 0,
+          background: 'none',
+          pointerEvents: 'none',
+          display: 'grid',
+          placeItems: 'center',
+          '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
+        }}
+      >
+        <Box
+          data-testid="video-play-disc"
+          sx={{
+            display: 'flex',
+            p: '10px',
+            borderRadius: '50%',
+            bgcolor: 'rgba(0,0,0,0.45)',
+            opacity: playing ? 0 : 1,
+            transition: 'opacity 200ms',
+          }}
+        >
+          <PlayArrowIcon sx={{ fontSize: 40, color: '#fff' }} />
+        </Box>
+      </Box>
+      <ProgressBar video={video} />
+    </Box>
+  );
+}
+
+function bufferedEnd(video: HTMLVideoElement): number {
+  const ranges = video.buffered;
+  let end = 0;
+  for (let i = 0; i < (ranges?.length ?? 0); i++) {
+    if (ranges.start(i) <= video.currentTime + 0.5) end = Math.max(end, ranges.end(i));
+  }
+  return end;
+}
+
+function ProgressBar({ video }: { video: HTMLVideoElement }) {
+  const [, redraw] = useState(0);
+  const barRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const update = () => redraw((n) => n + 1);
+    const events = ['timeupdate', 'progress', 'durationchange', 'seeked', 'emptied'];
+    for (const e of events) video.addEventListener(e, update);
+    return () => {
+      for (const e of events) video.removeEventListener(e, update);
+    };
+  }, [video]);
+
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const played = duration > 0 ? Math.min(1, video.currentTime / duration) : 0;
+  const buffered = duration > 0 ? Math.min(1, bufferedEnd(video) / duration) : 0;
+
+  const seekTo = (clientX: number) => {
+    const bar = barRef.current;
+    if (!bar || duration <= 0) return;
+    const rect = bar.getBoundingClientRect();
+    if (rect.width <= 0) return;
+    // The bar runs from the start side, the right in this app.
+    const rtl = getComputedStyle(bar).direction === 'rtl';
+    const offset = rtl ? rect.right - clientX : clientX - rect.left;
+    seek(video, Math.max(0, Math.min(1, offset / rect.width)) * duration);
+    redraw((n) => n + 1);
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    seekTo(e.clientX);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.currentTarget.hasPointerCapture?.(e.pointerId)) seekTo(e.clientX);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowLeft: 5, ArrowRight: -5, ArrowUp: 5, ArrowDown: -5 }[e.key];
+    if (step === undefined || duration <= 0) return;
+    e.preventDefault();
+    const forward = getComputedStyle(e.currentTarget).direction === 'rtl' ? step : -step;
+    seek(video, Math.max(0, Math.min(duration, video.currentTime + forward)));
+  };
+
+  const fill = (fraction: number, color: string) => (
+    <Box sx={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, width: `${fraction * 100}%`, bgcolor: color }} />
+  );
+
+  return (
+    <Box
+      ref={barRef}
+      role="slider"
+      tabIndex={0}
+      aria-label="پیشرفت ویدیو"
+      aria-valuemin={0}
+      aria-valuemax={Math.round(duration)}
+      aria-valuenow={Math.round(played * duration)}
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onKeyDown={onKeyDown}
+      sx={{
+        position: 'absolute',
+        insetInline: 0,
+        bottom: 0,
+        height: 18,
+        display: 'flex',
+        alignItems: 'flex-end',
+        touchAction: 'none',
+        cursor: 'pointer',
+        '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
+      }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: 5, bgcolor: 'rgba(255,255,255,0.24)' }}>
+        {fill(buffered, 'rgba(255,255,255,0.54)')}
+        {fill(played, palette.primary)}
+      </Box>
+    </Box>
+  );
+}
+
+function FailureBox({ url, error }: { url: string; error: string }) {
+  const openExternally = () => {
+    void urlLauncher.launch(url).catch(() => {});
+  };
+  return (
+    <Box
+      role="region"
+      aria-label="ویدیو"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        bgcolor: palette.videoFail,
+        border: `1px solid ${palette.hairline}`,
+        borderRadius: '8px',
+        p: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      <Button
+        variant="contained"
+        startIcon={<PlayCircleOutlineIcon />}
+        onClick={openExternally}
+        sx={{ bgcolor: palette.primary, color: '#fff', borderRadius: '8px', '&:hover': { bgcolor: palette.primary } }}
+      >
+        تماشای ویدیو در مرورگر
+      </Button>
+      <Typography sx={{ mt: '10px', color: palette.muted, fontSize: 11.5, fontWeight: 800 }}>
+        {'اطلاعات عیب\u200cیابی (برای ارسال به پشتیبانی):'}
+      </Typography>
+      <Typography sx={{ mt: '4px', color: palette.body, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
+        {'آدرس: ' + url}
+      </Typography>
+      <Typography sx={{ mt: '4px', color: palette.coral, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
+        {'خطا: ' + (error || 'نامشخص')}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,280 @@
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
+import { AppScaffold } from '../../../core/widgets/app_scaffold';
+import { ErrorView, LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
+import { backDispatcher } from '../../../core/platform/back_dispatcher';
+import { palette } from '../../../core/theme/app_theme';
+import { PersianUtils } from '../../../core/utils/persian_utils';
+import { useAsync, useContainer } from '../../../core/providers/scope';
+import type { StoryDetail, StoryMedia } from '../domain/content_models';
+import { storyDetailProvider } from './content_providers';
+
+export function StoryDetailPage({ slug }: { slug: string }) {
+  const container = useContainer();
+  const detail = useAsync(storyDetailProvider, slug);
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const closeViewer = useCallback(() => setViewerAt(null), []);
+  const viewerOpen = viewerAt !== null;
+  // While the viewer is open the system back closes it and leaves the story as it was.
+  useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
+
+  let body: ReactNode;
+  if (detail.status === 'error') {
+    body = <ErrorView message={String(detail.error)} onRetry={() => container.invalidate(storyDetailProvider, slug)} />;
+  } else if (detail.status === 'loading') {
+    body = <LoadingView />;
+  } else {
+    const images = detail.value.media.filter((m) => !m.isVideo);
+    body = (
+      <>
+        {_content(detail.value, setViewerAt)}
+        {viewerAt !== null && images.length > 0 && (
+          <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <AppScaffold title="روایت" showSubmitButton>
+      {body}
+    </AppScaffold>
+  );
+}
+
+const paleFill = () => <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
+
+function _content(story: StoryDetail, openViewer: (index: number) => void) {
+  const images = story.media.filter((m) => !m.isVideo);
+  const videos = story.media.filter((m) => m.isVideo);
+  return (
+    <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
+      <SurfaceCard>
+        <Box component="article" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+          {story.imageUrl !== '' && (
+            <Box sx={{ width: '100%', aspectRatio: '2', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}>
+              <NetworkImage src={story.imageUrl} alt={story.title} fit="cover" placeholder={paleFill()} eager />
+            </Box>
+          )}
+          <Box sx={{ height: 14 }} />
+          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
+          <Box sx={{ height: 8 }} />
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
+            {story.title}
+          </Typography>
+          <Box sx={{ height: 14 }} />
+          {story.body !== '' && (
+            // A text node: any markup in the story is shown as written.
+            <Typography
+              data-testid="story-body"
+              sx={{ fontSize: 16, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
+            >
+              {story.body}
+            </Typography>
+          )}
+          {story.tags.length > 0 && (
+            <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+              {story.tags.map((tag, i) => (
+                <Typography key={i} sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
+                  {'#' + tag}
+                </Typography>
+              ))}
+            </Box>
+          )}
+          {story.media.length > 0 && (
+            <Box sx={{ mt: '22px', width: '100%' }}>
+              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
+                {'رسانه\u200cها'}
+              </Typography>
+              {videos.map((v, i) => (
+                <Box key={i} sx={{ mb: '12px' }}>
+                  <NetworkVideoPlayer url={v.url} />
+                </Box>
+              ))}
+              {images.length > 0 && _imageGrid(images, openViewer)}
+            </Box>
+          )}
+        </Box>
+      </SurfaceCard>
+    </Box>
+  );
+}
+
+function _meta(story: StoryDetail): string {
+  return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;
+}
+
+const imageLabel = (i: number, count: number) => `تصویر ${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`;
+
+function _imageGrid(images: readonly StoryMedia[], openViewer: (index: number) => void) {
+  return (
+    <Box data-testid="story-image-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', width: '100%' }}>
+      {images.map((image, i) => (
+        <ButtonBase
+          key={i}
+          onClick={() => openViewer(i)}
+          sx={{ display: 'block', aspectRatio: '1.3', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}
+        >
+          <NetworkImage src={image.url} alt={imageLabel(i, images.length)} fit="cover" placeholder={paleFill()} />
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+interface ViewerProps {
+  images: readonly StoryMedia[];
+  initialIndex: number;
+}
+
+/** A full-screen page pushed over the story; the story stays mounted beneath it, scroll and all. */
+function _ImageViewer({ images, initialIndex, onClose }: ViewerProps & { onClose: () => void }) {
+  return (
+    <Dialog
+      open
+      fullScreen
+      onClose={onClose}
+      aria-label="تصاویر روایت"
+      slotProps={{ paper: { sx: { bgcolor: '#000', display: 'flex', flexDirection: 'column' } } }}
+    >
+      <Box sx={{ flex: 'none', height: 56, display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#000' }}>
+        {/* The back arrow points to the start side, the right in this app. */}
+        <IconButton aria-label="بازگشت" onClick={onClose} sx={{ color: '#fff' }}>
+          <ArrowForwardIcon />
+        </IconButton>
+      </Box>
+      <Suspense
+        fallback={
+          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+            <CircularProgress sx={{ color: '#fff' }} />
+          </Box>
+        }
+      >
+        <ViewerPager images={images} initialIndex={initialIndex} />
+      </Suspense>
+    </Dialog>
+  );
+}
+
+// The pager and the zoom code load only when a reader first opens an image.
+const ViewerPager = lazy(async () => {
+  const [{ default: useEmblaCarousel }, { TransformWrapper, TransformComponent }] = await Promise.all([
+    import('embla-carousel-react'),
+    import('react-zoom-pan-pinch'),
+  ]);
+
+  function Pager({ images, initialIndex }: ViewerProps) {
+    const [current, setCurrent] = useState(initialIndex);
+    const zoomed = useRef(false);
+    const zooms = useRef<(ReactZoomPanPinchRef | null)[]>([]);
+    // While an image is zoomed, a drag pans it instead of turning the page.
+    const [viewportRef, embla] = useEmblaCarousel({
+      direction: 'rtl',
+      loop: false,
+      startIndex: initialIndex,
+      watchDrag: () => !zoomed.current,
+    });
+
+    useEffect(() => {
+      if (!embla) return;
+      const onSelect = () => {
+        const next = embla.selectedScrollSnap();
+        setCurrent((previous) => {
+          if (previous !== next) zooms.current[previous]?.resetTransform(0);
+          return next;
+        });
+        zoomed.current = false;
+      };
+      embla.on('select', onSelect);
+      return () => {
+        embla.off('select', onSelect);
+      };
+    }, [embla]);
+
+    return (
+      <Box ref={viewportRef} dir="rtl" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}>
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          {images.map((image, i) => (
+            <Box
+              key={i}
+              data-current={i === current ? 'true' : 'false'}
+              aria-hidden={i === current ? undefined : true}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+            >
+              <ZoomableImage
+                Wrapper={TransformWrapper}
+                Component={TransformComponent}
+                src={image.url}
+                alt={imageLabel(i, images.length)}
+                onRef={(r) => (zooms.current[i] = r)}
+                onZoomChange={(isZoomed) => {
+                  if (i === current) zoomed.current = isZoomed;
+                }}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return { default: Pager };
+});
+
+type ZoomLib = typeof import('react-zoom-pan-pinch');
+
+function ZoomableImage(props: {
+  Wrapper: ZoomLib['TransformWrapper'];
+  Component: ZoomLib['TransformComponent'];
+  src: string;
+  alt: string;
+  onRef: (r: ReactZoomPanPinchRef | null) => void;
+  onZoomChange: (zoomed: boolean) => void;
+}) {
+  const { Wrapper, Component, onZoomChange } = props;
+  const [zoomed, setZoomed] = useState(false);
+  return (
+    <Wrapper
+      ref={props.onRef}
+      minScale={1}
+      maxScale={4}
+      doubleClick={{ mode: 'toggle', step: 0.7 }}
+      // At scale 1 a one-finger drag belongs to the pager.
+      panning={{ disabled: !zoomed, velocityDisabled: true }}
+      pinch={{ step: 5 }}
+      wheel={{ step: 0.2 }}
+      limitToBounds
+      centerZoomedOut
+      onTransform={(_, state) => {
+        const next = state.scale > 1.01;
+        if (next !== zoomed) {
+          setZoomed(next);
+          onZoomChange(next);
+        }
+      }}
+    >
+      <Component
+        wrapperStyle={{ width: '100%', height: '100%' }}
+        contentStyle={{ width: '100%', height: '100%' }}
+      >
+        <Box
+          component="img"
+          src={props.src}
+          alt={props.alt}
+          decoding="async"
+          draggable={false}
+          sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', userSelect: 'none' }}
+        />
+      </Component>
+    </Wrapper>
+  );
+}
