@@ -1,0 +1,121 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import PriorityHighIcon from '@mui/icons-material/PriorityHigh';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
+import { palette } from '../theme/app_theme';
+import { QuietButton } from './buttons';
+
+export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '12px', mb: '14px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <Typography component="h2" sx={{ color: palette.navy, fontSize: 21, fontWeight: 800, lineHeight: 1.55 }}>
+          {title}
+        </Typography>
+        {subtitle ? <Typography sx={{ color: palette.muted, mt: '5px' }}>{subtitle}</Typography> : null}
+      </Box>
+      {trailing}
+    </Box>
+  );
+}
+
+export function SurfaceCard({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        bgcolor: palette.white,
+        border: `1px solid ${palette.hairline}`,
+        borderRadius: '8px',
+        boxShadow: '0 18px 45px rgba(18,48,71,0.078)',
+        p: '18px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A teal spinner centred in its space; `padding` is the room above and below it. */
+export function LoadingView({ padding = 24 }: { padding?: number }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', py: `${padding}px`, width: '100%' }}>
+      <CircularProgress color="primary" aria-label="در حال بارگذاری" />
+    </Box>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box role="alert" sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          bgcolor: palette.coral,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          '& svg': { color: palette.white },
+        }}
+      >
+        <PriorityHighIcon />
+      </Box>
+      <Typography sx={{ mt: '14px', color: palette.body, lineHeight: 1.9, textAlign: 'center' }}>{message}</Typography>
+      <Box sx={{ mt: '16px' }}>
+        <QuietButton label="تلاش مجدد" icon={<RefreshIcon />} onPressed={onRetry} />
+      </Box>
+    </Box>
+  );
+}
+
+export function EmptyView({ message, icon }: { message: string; icon?: ReactNode }) {
+  return (
+    <Box sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
+      <Box aria-hidden sx={{ display: 'flex', '& svg': { fontSize: 48, color: palette.muted } }}>
+        {icon ?? <InboxOutlinedIcon data-testid="inbox-icon" />}
+      </Box>
+      <Typography sx={{ mt: '12px', color: palette.muted, lineHeight: 1.9, textAlign: 'center' }}>{message}</Typography>
+    </Box>
+  );
+}
+
+/** The progress strip of the sign-in and submission flow: one highlighted chip, nothing marked done. */
+export function StepList({ steps, current }: { steps: readonly string[]; current: number }) {
+  return (
+    <Box component="ol" sx={{ display: 'flex', gap: '8px', m: 0, mb: '18px', p: 0, listStyle: 'none' }}>
+      {steps.map((step, i) => {
+        const active = i === current;
+        return (
+          <Box
+            component="li"
+            key={i}
+            aria-current={active ? 'step' : undefined}
+            sx={{
+              flex: '1 1 0',
+              minWidth: 0,
+              px: '6px',
+              py: '10px',
+              border: `1px solid ${palette.hairline}`,
+              borderRadius: '8px',
+              bgcolor: active ? palette.primary : palette.white,
+              color: active ? palette.white : palette.muted,
+              fontSize: 12.5,
+              fontWeight: 700,
+              lineHeight: 1.4,
+              textAlign: 'center',
+            }}
+          >
+            {step}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
