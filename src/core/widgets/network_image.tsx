@@ -1,0 +1,60 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export interface NetworkImageProps {
+  src: string;
+  alt?: string;
+  fit?: 'cover' | 'contain';
+  placeholder: ReactNode;
+  error?: ReactNode;
+  sx?: SxProps<Theme>;
+  /** Above the fold (the hero, a cover): fetch at once and with priority. */
+  eager?: boolean;
+}
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+/** An image that fills its box, with a placeholder while it loads and a failure view. */
+export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error, sx, eager = false }: NetworkImageProps) {
+  const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
+  // A new address starts over without a render of the old phase.
+  const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
+  const settle = (next: Phase) => setState({ src, phase: next });
+
+  return (
+    <Box sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      {phase !== 'loaded' && (
+        <Box sx={{ position: 'absolute', inset: 0 }} data-image-state={phase}>
+          {phase === 'failed' && src ? (error ?? placeholder) : placeholder}
+        </Box>
+      )}
+      {src && phase !== 'failed' && (
+        <Box
+          component="img"
+          key={src}
+          src={src}
+          alt={alt}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          {...(eager ? { fetchPriority: 'high' } : {})}
+          ref={(img: HTMLImageElement | null) => {
+            // A cached image can finish before React attaches its handlers.
+            if (img?.complete && img.naturalWidth > 0 && phase === 'loading') settle('loaded');
+          }}
+          onLoad={() => settle('loaded')}
+          onError={() => settle('failed')}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            display: 'block',
+            opacity: phase === 'loaded' ? 1 : 0,
+          }}
+        />
+      )}
+    </Box>
+  );
+}

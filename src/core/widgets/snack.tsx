@@ -1,0 +1,61 @@
+import { useState, useSyncExternalStore } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+interface Item {
+  id: number;
+  message: string;
+  durationMs: number;
+}
+
+// One queue for the whole app: messages show one at a time, in order.
+const queue: Item[] = [];
+const listeners = new Set<() => void>();
+let nextId = 1;
+
+function notify() {
+  for (const l of [...listeners]) l();
+}
+
+/** Shows a short message at the bottom of the screen, after any already showing. */
+export function snack(message: string, durationMs = 4000): void {
+  queue.push({ id: nextId++, message, durationMs });
+  notify();
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+const head = () => queue[0];
+
+export function SnackHost() {
+  const item = useSyncExternalStore(subscribe, head, head);
+  // The message being hidden stays in the queue until its exit animation ends.
+  const [closing, setClosing] = useState<number | null>(null);
+
+  const done = () => {
+    if (queue[0] === item) queue.shift();
+    notify();
+  };
+
+  return (
+    <Snackbar
+      key={item?.id}
+      open={item !== undefined && item.id !== closing}
+      message={item?.message}
+      autoHideDuration={item?.durationMs}
+      onClose={(_, reason) => {
+        if (reason !== 'clickaway' && item) setClosing(item.id);
+      }}
+      slotProps={{ transition: { onExited: done } }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    />
+  );
+}
+
+/** Drops every waiting message (tests start each case with an empty queue). */
+export function clearSnacks(): void {
+  queue.length = 0;
+  notify();
+}
