@@ -1,0 +1,16 @@
+// The server origin is fixed for the build; an empty build value means the
+// app talks to the origin it is served from (the demo server serves both).
+export const serverOrigin: string = (__SERVER_ORIGIN__ || window.location.origin).replace(/\/+$/, '');
+
+export const apiBaseUrl = `${serverOrigin}/api/v1`;
+
+export const AppConfig = {
+  /** A server-relative media path as an absolute address; "" stays "". */
+  resolveUrl(path?: string | null): string {
+    const p = (path ?? '').trim();
+    if (p === '') return '';
+    const lower = p.toLowerCase();
+    if (lower.startsWith('http://') || lower.startsWith('https://')) return p;
+    return p.startsWith('/') ? `${serverOrigin}${p}` : `${serverOrigin}/${p}`;
+  },
+};

@@ -1,0 +1,118 @@
+import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
+
+/** Why the client failed, in the terms the messages are chosen by. */
+export type ClientFailureKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancelled'
+  | 'connectionError'
+  | 'unknown';
+
+/** Code of the client's own time limits (see api_client.ts). */
+export const RECEIVE_TIMEOUT_CODE = 'ERR_RECEIVE_TIMEOUT';
+
+const messages = {
+  timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
+  badCertificate: 'گواهی امنیتی سرور معتبر نیست.',
+  cancelled: 'درخواست لغو شد.',
+  connectionError: 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.',
+  generic: 'خطایی رخ داد. لطفاً دوباره تلاش کنید.',
+} as const;
+
+const statusMessages: Readonly<Record<number, string>> = {
+  400: 'اطلاعات ارسالی نامعتبر است.',
+  401: 'برای این عملیات باید وارد شوید.',
+  404: 'مورد درخواستی یافت نشد.',
+  429: 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.',
+  503: 'سرویس موقتاً در دسترس نیست. کمی بعد دوباره تلاش کنید.',
+};
+
+export function failureKind(e: AxiosError): ClientFailureKind {
+  switch (e.code) {
+    case AxiosError.ETIMEDOUT:
+    case RECEIVE_TIMEOUT_CODE:
+      return 'receiveTimeout';
+    case AxiosError.ERR_CANCELED:
+    case AxiosError.ECONNABORTED:
+      return 'cancelled';
+    case AxiosError.ERR_NETWORK:
+    case AxiosError.ECONNREFUSED:
+      // The browser shows a refused connection and an untrusted certificate alike.
+      return 'connectionError';
+  }
+  return e.response ? 'badResponse' : 'unknown';
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The app's one error type for everything between it and the server. */
+export class ApiException extends Error {
+  readonly retryAfter?: number;
+
+  constructor(message: string, retryAfter?: number) {
+    super(message);
+    this.name = 'ApiException';
+    if (retryAfter !== undefined) this.retryAfter = retryAfter;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  static fromClientError(e: AxiosError): ApiException {
+    switch (failureKind(e)) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return new ApiException(messages.timeout);
+      case 'badCertificate':
+        return new ApiException(messages.badCertificate);
+      case 'cancelled':
+        return new ApiException(messages.cancelled);
+      case 'connectionError':
+        return new ApiException(messages.connectionError);
+      default:
+        return new ApiException(ApiException._messageFromResponse(e.response), ApiException._retryAfter(e.response));
+    }
+  }
+
+  private static _messageFromResponse(response?: AxiosResponse): string {
+    const body: unknown = response?.data;
+    if (isObject(body)) {
+      const message = body.message;
+      if (typeof message === 'string' && message.trim() !== '') return message;
+      const errors = body.errors;
+      if (isObject(errors)) {
+        for (const v of Object.values(errors)) {
+          if (Array.isArray(v) && v.length > 0) {
+            const first: unknown = v[0];
+            return typeof first === 'string' ? first : first === null ? 'null' : typeof first === 'object' ? JSON.stringify(first) : String(first);
+          }
+        }
+      }
+    }
+    return (response && statusMessages[response.status]) ?? messages.generic;
+  }
+
+  private static _retryAfter(response?: AxiosResponse): number | undefined {
+    const raw: unknown = response?.headers?.['retry-after'];
+    // Repeated headers arrive joined by ", " (or as an array): no single value, so none.
+    if (typeof raw !== 'string') return undefined;
+    const t = raw.trim();
+    return /^\d+$/.test(t) ? Number(t) : undefined;
+  }
+}
+
+/** Runs one request-and-decode step; only client failures become ApiException. */
+export async function guardClient<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    if (isAxiosError(e)) throw ApiException.fromClientError(e);
+    throw e;
+  }
+}

@@ -1,0 +1,16 @@
+import { provider } from './container';
+import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { TokenStorage } from '../storage/token_storage';
+import { IntroStorage } from '../storage/intro_storage';
+import { UpdateStorage } from '../storage/update_storage';
+import { ApiClient } from '../network/api_client';
+
+export const secureStorageProvider = provider<SecureStore>('secureStorageProvider', () => platformSecureStore());
+
+export const tokenStorageProvider = provider('tokenStorageProvider', (c) => new TokenStorage(c.read(secureStorageProvider)));
+
+export const apiClientProvider = provider('apiClientProvider', (c) => ApiClient.create(c.read(tokenStorageProvider)));
+
+export const introStorageProvider = provider('introStorageProvider', (c) => new IntroStorage(c.read(secureStorageProvider)));
+
+export const updateStorageProvider = provider('updateStorageProvider', (c) => new UpdateStorage(c.read(secureStorageProvider)));
