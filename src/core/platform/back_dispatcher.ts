@@ -1,0 +1,111 @@
+// One place that receives every system back: Android's back button through
+// Capacitor, and in the browser the history back gesture, caught by a guard
+// entry kept on top of the app's own history entry.
+
+type Handler = () => void | Promise<unknown>;
+
+interface NativeApp {
+  addListener(event: 'backButton', cb: () => void): unknown;
+}
+
+const baseMark = '__sorvaneBase';
+
+function isBase(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[baseMark] === true;
+}
+
+/** Capacitor's App plugin, when running inside the Android shell (not installed on the web). */
+export function nativeAppPlugin<T>(): T | undefined {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { App?: T } } }).Capacitor;
+  return cap?.isNativePlatform?.() ? cap.Plugins?.App : undefined;
+}
+
+/** What the browser guard needs of the router: where it is, to put it back on top. */
+export interface RouterLike {
+  readonly state: { location: { pathname: string; search: string; hash: string } };
+  subscribe(fn: () => void): () => void;
+}
+
+export class BackDispatcher {
+  private readonly handlers: { handler: Handler }[] = [];
+  private win: Window | null = null;
+  private top: { url: string; state: unknown } | null = null;
+  private leaving = false;
+
+  /** Adds a handler on top; the top-most one gets each back. Returns its removal. */
+  push(handler: Handler): () => void {
+    const entry = { handler };
+    this.handlers.push(entry);
+    return () => {
+      const i = this.handlers.lastIndexOf(entry);
+      if (i >= 0) this.handlers.splice(i, 1);
+    };
+  }
+
+  /** Runs the top-most handler for one back request. */
+  async dispatch(): Promise<void> {
+    const entry = this.handlers[this.handlers.length - 1];
+    if (entry) await entry.handler();
+  }
+
+  /**
+   * Starts receiving the platform's back requests. On the web this must run
+   * before the router is created, so its popstate listener runs first.
+   */
+  install(win: Window = window): void {
+    const app = nativeAppPlugin<NativeApp>();
+    if (app) {
+      // Seam for the Android shell: the App plugin hands over the hardware back button.
+      app.addListener('backButton', () => void this.dispatch());
+      return;
+    }
+    this.win = win;
+    const h = win.history;
+    h.replaceState({ ...(h.state as object | null), [baseMark]: true }, '');
+    h.pushState(null, '', win.location.href);
+    win.addEventListener('popstate', (e) => this.onPop(e), { capture: true });
+  }
+
+  /** Keeps track of the router's entry, to restore it after a back that reached the guard. */
+  follow(router: RouterLike): void {
+    const record = () => {
+      const { pathname, search, hash } = router.state.location;
+      this.top = { url: pathname + search + hash, state: this.win?.history.state ?? null };
+    };
+    record();
+    router.subscribe(record);
+  }
+
+  /** Best effort to leave the app in the browser: walk back past the app's entries. */
+  leave(): void {
+    const win = this.win;
+    if (!win) return;
+    this.leaving = true;
+    win.history.back();
+    // Still here (the app was the first page): try closing, then keep working.
+    win.setTimeout(() => {
+      if (!this.leaving) return;
+      this.leaving = false;
+      win.close();
+      if (isBase(win.history.state)) this.restoreGuard();
+    }, 400);
+  }
+
+  private onPop(e: PopStateEvent): void {
+    if (!isBase(e.state)) return; // one of the router's own entries
+    e.stopImmediatePropagation();
+    if (this.leaving) {
+      this.win?.history.back();
+      return;
+    }
+    this.restoreGuard();
+    void this.dispatch();
+  }
+
+  private restoreGuard(): void {
+    const win = this.win!;
+    win.history.pushState(this.top?.state ?? null, '', this.top?.url ?? win.location.href);
+  }
+}
+
+export const backDispatcher = new BackDispatcher();

@@ -1,0 +1,51 @@
+// Opens addresses in other applications. Only these schemes ever leave the app:
+// anything else a server sends (javascript:, data:, intent:, file:) is dropped.
+const allowed = new Set(['http:', 'https:', 'tel:', 'mailto:']);
+
+interface NativeLauncher {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+function nativeLauncher(): NativeLauncher | undefined {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { AppLauncher?: NativeLauncher } } })
+    .Capacitor;
+  return cap?.isNativePlatform?.() ? cap.Plugins?.AppLauncher : undefined;
+}
+
+export const urlLauncher = {
+  /** The address in `text`, or null when it is not one (surrounding spaces are ignored). */
+  parse(text: string | null | undefined): URL | null {
+    const trimmed = (text ?? '').trim();
+    if (!trimmed) return null;
+    try {
+      return new URL(trimmed);
+    } catch {
+      return null;
+    }
+  },
+
+  canOpen(url: URL): boolean {
+    if (!allowed.has(url.protocol)) return false;
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.hostname !== '';
+    return url.pathname.trim() !== '';
+  },
+
+  /** The outside call (tests replace it). */
+  async open(url: URL): Promise<boolean> {
+    const native = nativeLauncher();
+    if (native) return (await native.openUrl({ url: url.href })).completed;
+    window.open(url.href, '_blank', 'noopener,noreferrer');
+    return true;
+  },
+
+  /** Opens `text` if it is an address the app may open; fails silently otherwise. */
+  async launch(text: string | null | undefined): Promise<void> {
+    const url = urlLauncher.parse(text);
+    if (!url || !urlLauncher.canOpen(url)) return;
+    try {
+      await urlLauncher.open(url);
+    } catch {
+      // Opening outside links fails silently.
+    }
+  },
+};
