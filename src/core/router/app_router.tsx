@@ -1,0 +1,138 @@
+import { useLayoutEffect } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  replace,
+  useLocation,
+  useParams,
+  useSearchParams,
+  type DataRouter,
+  type RouteObject,
+} from 'react-router';
+import { provider, type ProviderContainer } from '../providers/container';
+import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
+import { HomePage } from '../../features/content/presentation/home_page';
+import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
+import { CategoryPage } from '../../features/content/presentation/category_page';
+
+/** Member pages that need a signed-in member. */
+export const protectedLocations: ReadonlySet<string> = new Set(['/submit/profile', '/submit/guide', '/submit/story']);
+
+/** Where the redirect rule sends `location` (a path without query) for this sign-in state; null = stay. */
+export function redirectFor(auth: AuthState, location: string): string | null {
+  if (auth.initializing) return null;
+  const signedIn = auth.member !== null;
+  if (protectedLocations.has(location) && !signedIn) return '/submit';
+  if (location === '/submit/verify' && !auth.mobile) return '/submit';
+  if (signedIn && (location === '/submit' || location === '/submit/verify')) return '/submit/profile';
+  return null;
+}
+
+/** Tells the router to apply the redirect rule again on every new sign-in state. */
+class _AuthRefresh {
+  private readonly listeners = new Set<() => void>();
+  constructor(container: ProviderContainer) {
+    // Lives as long as the router: never unsubscribes.
+    container.controller(authControllerProvider, undefined).subscribe(() => this.notify());
+  }
+  addListener(l: () => void): void {
+    this.listeners.add(l);
+  }
+  private notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const normalise = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+function StoriesRoute() {
+  const [params] = useSearchParams();
+  const q = params.get('q') ?? undefined;
+  return <StoriesSearchPage key={q ?? ''} q={q} />;
+}
+
+function CategoryRoute() {
+  const { slug = '' } = useParams();
+  return <CategoryPage key={slug} slug={slug} />;
+}
+
+function NotFoundPage() {
+  const { pathname, search } = useLocation();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{'صفحه پیدا نشد: ' + pathname + search}</Typography>
+    </Box>
+  );
+}
+
+/** Wraps every page in the right-to-left scope and starts each location at the top. */
+function RootFrame() {
+  const { pathname, search } = useLocation();
+  useLayoutEffect(() => {
+    document.documentElement.scrollTop = 0;
+    document.body.scrollTop = 0;
+  }, [pathname, search]);
+  return (
+    <Box dir="rtl" sx={{ minHeight: '100%' }}>
+      <Outlet />
+    </Box>
+  );
+}
+
+// The story, about and contact pages load with their routes, so their code
+// stays out of the home page's first download.
+const routeTable: RouteObject[] = [
+  { path: '/', element: <HomePage /> },
+  { path: '/stories', element: <StoriesRoute /> },
+  {
+    path: '/story/:slug',
+    lazy: async () => {
+      const { StoryDetailPage } = await import('../../features/content/presentation/story_detail_page');
+      return {
+        Component: function StoryRoute() {
+          const { slug = '' } = useParams();
+          return <StoryDetailPage key={slug} slug={slug} />;
+        },
+      };
+    },
+  },
+  { path: '/category/:slug', element: <CategoryRoute /> },
+  {
+    path: '/about',
+    lazy: async () => ({ Component: (await import('../../features/content/presentation/about_page')).AboutPage }),
+  },
+  {
+    path: '/contact',
+    lazy: async () => ({ Component: (await import('../../features/content/presentation/contact_page')).ContactPage }),
+  },
+  { path: '*', element: <NotFoundPage /> },
+];
+
+export function createAppRouter(container: ProviderContainer, options: { memory?: string[] } = {}): DataRouter {
+  const routes: RouteObject[] = [
+    {
+      id: 'root',
+      element: <RootFrame />,
+      HydrateFallback: () => null,
+      // Runs before every location is shown, and again on each sign-in change.
+      loader: ({ request }) => {
+        const auth = container.controller(authControllerProvider, undefined).state;
+        const to = redirectFor(auth, normalise(new URL(request.url).pathname));
+        if (to) throw replace(to);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      children: routeTable,
+    },
+  ];
+  const router = options.memory
+    ? createMemoryRouter(routes, { initialEntries: options.memory })
+    : createBrowserRouter(routes);
+  new _AuthRefresh(container).addListener(() => void router.revalidate());
+  return router;
+}
+
+export const routerProvider = provider('routerProvider', (c) => createAppRouter(c));
