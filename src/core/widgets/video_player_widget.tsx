@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutline';
+import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { palette } from '../theme/app_theme';
 import { urlLauncher } from '../platform/url_launcher';
 
@@ -92,6 +92,7 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       role="region"
       aria-label="ویدیو"
       aria-busy={!ready}
+      data-aspect-ratio={ready ? phase.aspect : 16 / 9}
       sx={{
         position: 'relative',
         width: '100%',
@@ -112,6 +113,7 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
           height: '100%',
           objectFit: 'contain',
           visibility: ready ? 'visible' : 'hidden',
+          cursor: 'pointer',
         }}
       />
       {phase.kind === 'ready' ? (
@@ -123,6 +125,12 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       )}
     </Box>
   );
+}
+
+function togglePlaying(video: HTMLVideoElement, redraw: () => void) {
+  if (!video.paused) video.pause();
+  else void video.play()?.catch(redraw);
+  redraw();
 }
 
 /** The overlay over a ready video: a tap anywhere toggles playing; the bar seeks. */
@@ -144,19 +152,23 @@ function Controls({ video }: { video: HTMLVideoElement }) {
     };
   }, [video]);
 
-  const toggle = () => {
-    if (!video.paused) video.pause();
-    else void video.play()?.catch(() => redraw((n) => n + 1));
-    redraw((n) => n + 1);
-  };
+  const toggle = () => togglePlaying(video, () => redraw((n) => n + 1));
+
+  // The overlay lets taps through to the video itself, so a tap anywhere on the picture toggles.
+  useEffect(() => {
+    const onClick = () => togglePlaying(video, () => redraw((n) => n + 1));
+    video.addEventListener('click', onClick);
+    return () => video.removeEventListener('click', onClick);
+  }, [video]);
 
   return (
-    <Box onClick={toggle} sx={{ position: 'absolute', inset: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' }}>
-      {/* Taps reach the video beneath and bubble here; the button serves keyboards and screen readers. */}
+    <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      {/* For keyboards and screen readers; pointers pass through it to the video. */}
       <Box
         component="button"
         type="button"
         aria-label={playing ? 'توقف ویدیو' : 'پخش ویدیو'}
+        onClick={toggle}
         sx={{
           position: 'absolute',
           inset: 0,
@@ -265,6 +277,7 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
         insetInline: 0,
         bottom: 0,
         height: 18,
+        pointerEvents: 'auto',
         display: 'flex',
         alignItems: 'flex-end',
         touchAction: 'none',
@@ -281,8 +294,15 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
 }
 
 function FailureBox({ url, error }: { url: string; error: string }) {
+  // A relative address means the same place the element would have loaded it from.
   const openExternally = () => {
-    void urlLauncher.launch(url).catch(() => {});
+    let absolute = url;
+    try {
+      absolute = new URL(url, document.baseURI).href;
+    } catch {
+      // left as it is: the launcher ignores what it cannot parse
+    }
+    void urlLauncher.launch(absolute).catch(() => {});
   };
   return (
     <Box
