@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { palette } from '../theme/app_theme';
@@ -15,7 +15,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef({ onRefresh, refreshing });
-  latest.current = { onRefresh, refreshing };
+  useLayoutEffect(() => {
+    latest.current = { onRefresh, refreshing };
+  });
 
   useEffect(() => {
     const el = root.current;
