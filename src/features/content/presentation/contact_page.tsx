@@ -111,7 +111,7 @@ function _chipBlock(title: string, chips: readonly (readonly [string, string])[]
         {title}
       </Typography>
       <Box sx={{ height: 10 }} />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips.map(([label, url], i) => _linkChip(label, url, i))}</Box>
+      <Box role="group" aria-label={title} sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>{chips.map(([label, url], i) => _linkChip(label, url, i))}</Box>
     </Box>
   );
 }
