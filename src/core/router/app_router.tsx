@@ -13,23 +13,11 @@ import {
   type RouteObject,
 } from 'react-router';
 import { provider, type ProviderContainer } from '../providers/container';
-import { authControllerProvider, type AuthState } from '../../features/auth/presentation/auth_controller';
+import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
+import { redirectFor } from './redirect_rule';
 import { HomePage } from '../../features/content/presentation/home_page';
 import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
 import { CategoryPage } from '../../features/content/presentation/category_page';
-
-/** Member pages that need a signed-in member. */
-export const protectedLocations: ReadonlySet<string> = new Set(['/submit/profile', '/submit/guide', '/submit/story']);
-
-/** Where the redirect rule sends `location` (a path without query) for this sign-in state; null = stay. */
-export function redirectFor(auth: AuthState, location: string): string | null {
-  if (auth.initializing) return null;
-  const signedIn = auth.member !== null;
-  if (protectedLocations.has(location) && !signedIn) return '/submit';
-  if (location === '/submit/verify' && !auth.mobile) return '/submit';
-  if (signedIn && (location === '/submit' || location === '/submit/verify')) return '/submit/profile';
-  return null;
-}
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
