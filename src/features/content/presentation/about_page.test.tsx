@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
@@ -44,7 +44,7 @@ describe('AboutPage', () => {
   ])('shows $name under the heading', async ({ aboutText, shown }) => {
     replies = [ok({ aboutText })];
     renderApp(<AboutPage />, { container, path: '/about' });
-    const heading = await screen.findByRole('heading', { name: 'درباره ما' });
+    const heading = await within(screen.getByRole('main')).findByRole('heading', { name: 'درباره ما' });
     const text = heading.parentElement!.lastElementChild!;
     expect(text.textContent).toBe(shown);
     expect(text.querySelector('b')).toBeNull();
@@ -67,7 +67,7 @@ describe.each([
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     second.release();
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(await within(screen.getByRole('main')).findByRole('heading', { name: heading })).toBeTruthy();
     expect(screen.queryByText('سرویس در دسترس نیست.')).toBeNull();
   });
 
@@ -75,7 +75,7 @@ describe.each([
     const refreshed = held(ok({ aboutText: 'متن تازه', contactPhone: '021 2222' }));
     replies = [ok({ aboutText: 'متن قبلی', contactPhone: '021 1111' }), refreshed.reply];
     renderApp(ui(), { container });
-    await screen.findByRole('heading', { name: heading });
+    await within(screen.getByRole('main')).findByRole('heading', { name: heading });
     expect(screen.getByText(before)).toBeTruthy();
 
     act(() => container.invalidate(siteInfoProvider));
@@ -93,7 +93,7 @@ describe.each([
     renderApp(ui(), { container });
     expect(await screen.findByRole('progressbar')).toBeTruthy();
     first.release();
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(await within(screen.getByRole('main')).findByRole('heading', { name: heading })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 });

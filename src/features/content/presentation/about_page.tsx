@@ -21,7 +21,7 @@ export function AboutPage() {
       <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
         <SurfaceCard>
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <Typography component="h1" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
+            <Typography component="h2" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
               درباره ما
             </Typography>
             <Box sx={{ height: 14 }} />

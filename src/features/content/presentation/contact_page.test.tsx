@@ -26,8 +26,8 @@ afterEach(() => vi.restoreAllMocks());
 async function showContact(info: Record<string, unknown>) {
   siteInfo = info;
   renderApp(<ContactPage />, { container: testContainer({ baseURL: `${server.url}/api/v1` }), path: '/contact' });
-  await screen.findByRole('heading', { name: 'تماس با ما' });
-  return screen.getByRole('heading', { name: 'تماس با ما' }).parentElement!;
+  const main = screen.getByRole('main');
+  return (await within(main).findByRole('heading', { name: 'تماس با ما' })).parentElement!;
 }
 
 const opened = () => open.mock.calls.map(([url]) => url.href);

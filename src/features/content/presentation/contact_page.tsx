@@ -56,7 +56,7 @@ function _card(site: SiteInfo) {
     <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
       <SurfaceCard>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Typography component="h1" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
+          <Typography component="h2" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
             تماس با ما
           </Typography>
           <Box sx={{ height: 16 }} />
@@ -107,7 +107,7 @@ function _chipBlock(title: string, chips: readonly (readonly [string, string])[]
   return (
     <Box key={title} sx={{ width: '100%' }}>
       <Box sx={{ height: 18 }} />
-      <Typography component="h2" sx={{ color: palette.navy, fontSize: 17, fontWeight: 800 }}>
+      <Typography component="h3" sx={{ color: palette.navy, fontSize: 17, fontWeight: 800 }}>
         {title}
       </Typography>
       <Box sx={{ height: 10 }} />

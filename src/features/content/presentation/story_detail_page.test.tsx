@@ -201,8 +201,8 @@ describe('StoryDetailPage states', () => {
   it('shows a malformed answer as the decoding failure’s own text', async () => {
     serveStory('s1', story({ tags: 'not a list' }));
     renderApp(<StoryDetailPage slug="s1" />, { container, path: '/story/s1' });
-    const retry = await screen.findByRole('button', { name: 'تلاش مجدد' });
-    expect(retry.parentElement?.textContent).toMatch(/TypeConversionError/);
+    expect(await screen.findByText(/^TypeConversionError: .*tags/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'تلاش مجدد' })).toBeTruthy();
   });
 
   it('shows a story opened again at once, without asking the server', async () => {
@@ -259,18 +259,16 @@ describe('StoryDetailPage image viewer', () => {
     expect(storyRequests('s1')).toBe(1);
   });
 
-  it('gives the system back back to the page once the viewer is closed', async () => {
-    const pageBack = vi.fn();
-    const remove = backDispatcher.push(pageBack);
-    try {
-      await openViewerOnSecond();
-      await act(() => backDispatcher.dispatch());
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect(pageBack).not.toHaveBeenCalled();
-      await act(() => backDispatcher.dispatch());
-      expect(pageBack).toHaveBeenCalledOnce();
-    } finally {
-      remove();
-    }
+  it('gives the system back to the page frame once the viewer is closed', async () => {
+    serveStory('s1', story({ media }));
+    const { router } = await openStory();
+    fireEvent.click(within(screen.getByTestId('story-image-grid')).getAllByRole('button')[0]!);
+    await screen.findByRole('dialog', { name: 'تصاویر روایت' });
+    await act(() => backDispatcher.dispatch());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(router.state.location.pathname).toBe('/story/s1');
+    // The frame's own rule for any page but home: back goes home.
+    await act(() => backDispatcher.dispatch());
+    expect(router.state.location.pathname).toBe('/');
   });
 });

@@ -68,7 +68,7 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
           <Box sx={{ height: 14 }} />
           <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
           <Box sx={{ height: 8 }} />
-          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
             {story.title}
           </Typography>
           <Box sx={{ height: 14 }} />
@@ -92,7 +92,7 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
           )}
           {story.media.length > 0 && (
             <Box sx={{ mt: '22px', width: '100%' }}>
-              <Typography component="h2" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
+              <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
                 {'رسانه\u200cها'}
               </Typography>
               {videos.map((v, i) => (
@@ -143,8 +143,9 @@ function _ImageViewer({ images, initialIndex, onClose }: ViewerProps & { onClose
       open
       fullScreen
       onClose={onClose}
-      aria-label="تصاویر روایت"
-      slotProps={{ paper: { sx: { bgcolor: '#000', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'تصاویر روایت', sx: { bgcolor: '#000', display: 'flex', flexDirection: 'column' } } as object,
+      }}
     >
       <Box sx={{ flex: 'none', height: 56, display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#000' }}>
         {/* The back arrow points to the start side, the right in this app. */}
