@@ -1,0 +1,122 @@
+import { useId, type MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
+import { palette } from '../theme/app_theme';
+import { NetworkImage } from './network_image';
+import { useReplace } from './navigation';
+
+/** What a card shows of a story; the content feature's list item has this shape. */
+export interface StoryCardData {
+  readonly title: string;
+  readonly slug: string;
+  readonly imageUrl: string;
+  readonly categoryTitle: string | null;
+  readonly excerpt: string;
+  readonly createdAtPersian: string;
+}
+
+const lineClamp = (lines: number) => ({
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical' as const,
+  WebkitLineClamp: lines,
+  overflow: 'hidden',
+});
+
+const paleFill = <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
+
+const failedFill = (
+  <Box
+    data-testid="image-unavailable"
+    sx={{
+      width: '100%',
+      height: '100%',
+      bgcolor: palette.paleTeal,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& svg': { fontSize: 36, color: palette.muted },
+    }}
+  >
+    <ImageNotSupportedOutlinedIcon />
+  </Box>
+);
+
+/** The category and date above a card's title. */
+function _meta(story: Pick<StoryCardData, 'categoryTitle' | 'createdAtPersian'>): string {
+  return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;
+}
+
+const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
+
+/**
+ * One story as a card that opens its page. It is a real link, so it has a
+ * name, can be long-pressed and opened elsewhere; a plain tap replaces the
+ * current location instead of stacking a new one.
+ */
+export function StoryCard({ story }: { story: StoryCardData }) {
+  const replace = useReplace();
+  const titleId = useId();
+  const href = `/story/${story.slug}`;
+  return (
+    <ButtonBase
+      component="a"
+      href={href}
+      aria-labelledby={titleId}
+      onClick={(e: MouseEvent<HTMLAnchorElement>) => {
+        if (!plainClick(e)) return;
+        e.preventDefault();
+        replace(href);
+      }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'flex-start',
+        textAlign: 'start',
+        width: '100%',
+        height: '100%',
+        boxSizing: 'border-box',
+        bgcolor: palette.white,
+        border: `1px solid ${palette.hairline}`,
+        borderRadius: '8px',
+        boxShadow: '0 10px 26px rgba(18,48,71,0.07)',
+        overflow: 'hidden',
+        // Keeps the ripple inside the rounded corners in WebKit as well.
+        isolation: 'isolate',
+        color: 'inherit',
+        textDecoration: 'none',
+        '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: 2 },
+      }}
+    >
+      <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
+        <NetworkImage src={story.imageUrl} placeholder={paleFill} error={failedFill} />
+      </Box>
+      <Box sx={{ p: '14px', minWidth: 0 }}>
+        <Typography
+          component="div"
+          noWrap
+          sx={{ fontSize: 12, lineHeight: 1.8, color: palette.muted }}
+        >
+          {_meta(story)}
+        </Typography>
+        <Typography
+          id={titleId}
+          component="h3"
+          sx={{ mt: '8px', fontSize: 16, fontWeight: 800, lineHeight: 1.6, color: palette.navy, ...lineClamp(2) }}
+        >
+          {story.title}
+        </Typography>
+        {story.excerpt ? (
+          <Typography
+            component="p"
+            sx={{ mt: '6px', mb: 0, fontSize: 14, lineHeight: 1.9, color: palette.body, ...lineClamp(3) }}
+          >
+            {story.excerpt}
+          </Typography>
+        ) : null}
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,354 @@
+import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType } from 'embla-carousel';
+import { AppScaffold } from '../../../core/widgets/app_scaffold';
+import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
+import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
+import { NetworkImage } from '../../../core/widgets/network_image';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { useReplace } from '../../../core/widgets/navigation';
+import { palette } from '../../../core/theme/app_theme';
+import type { AsyncProvider, ProviderContainer } from '../../../core/providers/container';
+import { useAsync, useContainer, useStateOf } from '../../../core/providers/scope';
+import { SiteInfo, type Slide } from '../domain/content_models';
+import { siteInfoProvider, slidesProvider } from './content_providers';
+import { storiesListProvider, type StoriesListController, type StoriesListState } from './stories_list_controller';
+import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
+
+/**
+ * Where the start-up flows (update check, then the intro) hook in. Runs once
+ * per home page, after its first paint; `isShown` tells whether the page is
+ * still on screen after each wait.
+ */
+async function _runStartupFlows(_container: ProviderContainer, _isShown: () => boolean): Promise<void> {}
+
+export function HomePage() {
+  const container = useContainer();
+  const replace = useReplace();
+  const siteInfo = useLastValue(siteInfoProvider);
+  const slides = useAsync(slidesProvider);
+  const [stories, controller] = useStateOf(storiesListProvider, '');
+  const [searchText, setSearchText] = useState('');
+
+  const startupStarted = useRef(false);
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (startupStarted.current) return;
+      startupStarted.current = true;
+      void _runStartupFlows(container, () => shown).catch(() => {});
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [container]);
+
+  const refresh = async () => {
+    container.invalidate(siteInfoProvider);
+    container.invalidate(slidesProvider);
+    await controller.loadFirst();
+  };
+
+  const shownSlides = slides.status === 'value' && slides.value.length > 0 ? slides.value : null;
+
+  return (
+    <AppScaffold title="خانه" showSubmitButton>
+      <PullToRefresh onRefresh={refresh}>
+        <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
+          {_hero(siteInfo, replace)}
+          <Box sx={{ height: 24 }} />
+          {shownSlides && _slider(shownSlides)}
+          <Box sx={{ height: 8 }} />
+          <SectionHead
+            title="آخرین روایت‌ها"
+            trailing={
+              <Tooltip title="همه‌ی روایت‌ها">
+                <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
+                  <ArrowBackIcon />
+                </IconButton>
+              </Tooltip>
+            }
+          />
+          {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
+          <Box sx={{ height: 16 }} />
+          {_storiesSection(stories, controller)}
+        </Box>
+      </PullToRefresh>
+    </AppScaffold>
+  );
+}
+
+/**
+ * The last value an asynchronous provider produced, kept through a running
+ * refresh and through a failed one; undefined until the first success.
+ */
+function useLastValue<T>(p: AsyncProvider<T, void>): T | undefined {
+  const container = useContainer();
+  const view = useAsync(p);
+  if (view.status === 'value') return view.value;
+  return container.queryClient.getQueryData<T>(container.queryKey(p, undefined));
+}
+
+const navyFill = <Box sx={{ width: '100%', height: '100%', bgcolor: palette.navy }} />;
+
+function _hero(info: SiteInfo | undefined, replace: (to: string) => void) {
+  const title = info ? info.siteTitle : SiteInfo.defaultTitle;
+  const slogan = info?.siteSlogan ? info.siteSlogan : SiteInfo.defaultSlogan;
+  return (
+    <Box component="section" aria-label={title || undefined}>
+      <Box
+        data-testid="hero-image"
+        sx={{ width: '100%', aspectRatio: '16 / 11', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.navy }}
+      >
+        {info?.heroImageUrl ? <NetworkImage src={info.heroImageUrl} placeholder={navyFill} eager /> : null}
+      </Box>
+      <Typography
+        component="h1"
+        data-testid="hero-title"
+        sx={{ mt: '18px', fontSize: 26, fontWeight: 800, lineHeight: 1.55, color: palette.navy, minHeight: '1.55em' }}
+      >
+        {title}
+      </Typography>
+      <Typography sx={{ mt: '10px', fontSize: 15, lineHeight: 1.9, color: palette.muted }}>{slogan}</Typography>
+      <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} onPressed={() => replace('/submit')} />
+        <QuietButton label="مشاهده روایت‌ها" icon={<MenuBookOutlinedIcon />} onPressed={() => replace('/stories')} />
+      </Box>
+    </Box>
+  );
+}
+
+const ADVANCE_EVERY_MS = 5000;
+const ADVANCE_MS = 800;
+
+/** A CSS-style cubic Bézier easing: time fraction in, progress out. */
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const at = (a: number, b: number, s: number) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  return (t) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    // The curve's x grows with s, so bisection finds the parameter for time t.
+    let lo = 0;
+    let hi = 1;
+    for (let i = 0; i < 30; i++) {
+      const mid = (lo + hi) / 2;
+      if (at(x1, x2, mid) < t) lo = mid;
+      else hi = mid;
+    }
+    return at(y1, y2, (lo + hi) / 2);
+  };
+}
+const standardEase = cubicBezier(0.4, 0, 0.2, 1);
+
+/**
+ * Moves to the next slide over ADVANCE_MS on the standard curve. The carousel's
+ * own scrolling is physics-based with no fixed time, so its step is replaced
+ * for this one move; a touch hands control back at once.
+ */
+function _advance(api: EmblaCarouselType): void {
+  const engine = api.internalEngine();
+  const body = engine.scrollBody;
+  const { seek, direction } = body;
+  api.scrollNext();
+  // The looper may shift location and target together, so only their gap is followed.
+  const distance = engine.target.get() - engine.location.get();
+  if (distance === 0) return;
+  const started = performance.now();
+  const restore = () => {
+    body.seek = seek;
+    body.direction = direction;
+    api.off('pointerDown', restore);
+  };
+  body.direction = () => Math.sign(distance);
+  body.seek = () => {
+    const t = Math.min(1, (performance.now() - started) / ADVANCE_MS);
+    engine.previousLocation.set(engine.location);
+    engine.location.set(engine.target.get() - distance * (1 - standardEase(t)));
+    if (t === 1) {
+      restore();
+      body.useDuration(0);
+    }
+    return body;
+  };
+  api.on('pointerDown', restore);
+}
+
+function _slider(slides: readonly Slide[]) {
+  return <SlideCarousel slides={slides} />;
+}
+
+function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
+  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, direction: 'rtl', align: 'start' });
+  const [current, setCurrent] = useState(0);
+  const [held, setHeld] = useState(false);
+  const count = slides.length;
+
+  useEffect(() => {
+    if (!api) return;
+    const onSelect = () => setCurrent(api.selectedScrollSnap());
+    onSelect();
+    api.on('select', onSelect).on('reInit', onSelect);
+    return () => {
+      api.off('select', onSelect).off('reInit', onSelect);
+    };
+  }, [api]);
+
+  useEffect(() => {
+    if (!api || count < 2 || held) return;
+    const timer = window.setInterval(() => {
+      if (document.visibilityState === 'hidden') return;
+      _advance(api);
+    }, ADVANCE_EVERY_MS);
+    return () => window.clearInterval(timer);
+  }, [api, count, held]);
+
+  // The finger may lift outside the carousel after a swipe.
+  useEffect(() => {
+    if (!held) return;
+    const release = () => setHeld(false);
+    window.addEventListener('pointerup', release);
+    window.addEventListener('pointercancel', release);
+    return () => {
+      window.removeEventListener('pointerup', release);
+      window.removeEventListener('pointercancel', release);
+    };
+  }, [held]);
+
+  return (
+    <Box component="section" aria-label="روایت‌های برجسته">
+      <SectionHead title="روایت‌های برجسته" />
+      <Box
+        ref={viewportRef}
+        aria-roledescription="carousel"
+        onPointerDown={() => setHeld(true)}
+        sx={{ overflow: 'hidden', borderRadius: '8px', height: 230, touchAction: 'pan-y pinch-zoom' }}
+      >
+        <Box sx={{ display: 'flex', height: '100%' }}>
+          {slides.map((slide, i) => (
+            <Box
+              key={i}
+              role="group"
+              aria-roledescription="slide"
+              aria-hidden={i !== current}
+              data-current={i === current}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+            >
+              {_slideItem(slide)}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ height: 16 }} />
+    </Box>
+  );
+}
+
+const twoLines = { display: '-webkit-box', WebkitBoxOrient: 'vertical' as const, WebkitLineClamp: 2, overflow: 'hidden' };
+
+function _slideItem(slide: Slide) {
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: palette.navy, overflow: 'hidden' }}>
+      {slide.imageUrl ? (
+        <>
+          <NetworkImage src={slide.imageUrl} placeholder={null} sx={{ position: 'absolute', inset: 0 }} />
+          <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.22)' }} />
+        </>
+      ) : null}
+      {/* Inline, so the right-to-left stylesheet pass cannot mirror the shade. */}
+      <Box
+        data-testid="slide-shade"
+        style={{ background: 'linear-gradient(270deg, rgba(18,48,71,0.15), rgba(18,48,71,0.72))' }}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 18 }}>
+        {slide.title ? (
+          <Typography sx={{ color: palette.white, fontSize: 18, fontWeight: 800, lineHeight: 1.6, ...twoLines }}>
+            {slide.title}
+          </Typography>
+        ) : null}
+        {slide.subtitle ? (
+          <Typography
+            sx={{ mt: slide.title ? '6px' : 0, color: 'rgba(255,255,255,0.82)', fontSize: 14, lineHeight: 1.8, ...twoLines }}
+          >
+            {slide.subtitle}
+          </Typography>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+const SEARCH_HINT = 'جست‌وجو در روایت‌ها';
+
+function _searchBox(text: string, setText: (t: string) => void, submit: () => void) {
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    submit();
+  };
+  return (
+    <Box component="form" role="search" onSubmit={onSubmit} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <TextField
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder={SEARCH_HINT}
+        fullWidth
+        sx={{ flex: 1, minWidth: 0 }}
+        slotProps={{
+          htmlInput: { 'aria-label': SEARCH_HINT, enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: palette.muted }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <GradientButton label="جست‌وجو" onPressed={submit} height={52} />
+    </Box>
+  );
+}
+
+/**
+ * A text as a query component: ASCII letters, digits and - . _ ~ stay, a space
+ * becomes "+", everything else is percent-escaped UTF-8.
+ */
+function encodeQueryComponent(text: string): string {
+  // A lone surrogate (half of a pasted emoji) cannot be encoded; it becomes U+FFFD.
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  return encodeURIComponent(wellFormed)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+function _submitSearch(text: string, replace: (to: string) => void) {
+  const q = text.trim();
+  replace(q ? `/stories?q=${encodeQueryComponent(q)}` : '/stories');
+}
+
+function _storiesSection(state: StoriesListState, controller: StoriesListController): ReactNode {
+  if (state.isLoading) return <LoadingView padding={40} />;
+  if (state.error !== null && state.items.length === 0) {
+    return <ErrorView message={state.error} onRetry={() => void controller.loadFirst().catch(() => {})} />;
+  }
+  if (state.items.length === 0) return <EmptyView message="هنوز روایتی منتشر نشده است." />;
+  return (
+    <>
+      <StoriesGrid items={state.items} />
+      {state.hasMore && (
+        <LoadMoreButton loading={state.isLoadingMore} onPressed={() => void controller.loadMore().catch(() => {})} />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,47 @@
+import { useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { QuietButton } from '../../../../core/widgets/buttons';
+import { StoryCard } from '../../../../core/widgets/story_card';
+import type { StoryListItem } from '../../domain/content_models';
+
+const subscribeToResize = (onChange: () => void) => {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+};
+const screenWidth = () => window.innerWidth;
+
+// Counted from the whole screen, not the grid's own box.
+const columnsFor = (width: number) => (width >= 900 ? 3 : width >= 600 ? 2 : 1);
+
+/** The cards of a story list, in rows of equal 320-high cells; it grows with the page instead of scrolling. */
+export function StoriesGrid({ items }: { items: readonly StoryListItem[] }) {
+  const columns = columnsFor(useSyncExternalStore(subscribeToResize, screenWidth, () => 0));
+  return (
+    <Box
+      component="ul"
+      data-testid="stories-grid"
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      sx={{ display: 'grid', gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}
+    >
+      {items.map((story, i) => (
+        <Box component="li" key={`${i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>
+          <StoryCard story={story} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function LoadMoreButton({ loading, onPressed }: { loading: boolean; onPressed: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: '20px' }}>
+      {loading ? (
+        <CircularProgress size={24} sx={{ m: '8px' }} aria-label="در حال بارگذاری" />
+      ) : (
+        <QuietButton label="بارگذاری بیشتر" icon={<ExpandMoreIcon />} onPressed={onPressed} />
+      )}
+    </Box>
+  );
+}
