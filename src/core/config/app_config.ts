@@ -1,6 +1,8 @@
 // The server origin is fixed for the build; an empty build value means the
 // app talks to the origin it is served from (the demo server serves both).
-export const serverOrigin: string = (__SERVER_ORIGIN__ || window.location.origin).replace(/\/+$/, '');
+const built = typeof __SERVER_ORIGIN__ === 'string' ? __SERVER_ORIGIN__ : '';
+const served = typeof window === 'undefined' ? '' : window.location.origin;
+export const serverOrigin: string = (built || served).replace(/\/+$/, '');
 
 export const apiBaseUrl = `${serverOrigin}/api/v1`;
 

@@ -7,7 +7,7 @@ import { contentRepositoryProvider, type ContentRepository } from './content_rep
 import { Category, StoryDetail } from '../domain/content_models';
 
 // path → body the scripted server answers with (status 200 unless given)
-let routes: Record<string, { status?: number; body: unknown }> = {};
+let routes: Record<string, { status?: number; body: unknown; raw?: string }> = {};
 let server: ScriptedServer;
 let repo: ContentRepository;
 
@@ -15,7 +15,9 @@ beforeAll(async () => {
   server = await startScriptedServer((req, res) => {
     const route = routes[req.path.replace(/^\/api\/v1/, '')];
     if (!route) return sendJson(res, 404, {});
-    sendJson(res, route.status ?? 200, route.body);
+    if (route.raw === undefined) return sendJson(res, route.status ?? 200, route.body);
+    res.writeHead(route.status ?? 200, { 'content-type': 'application/json' });
+    res.end(route.raw);
   });
 });
 afterAll(() => server.close());
@@ -90,6 +92,11 @@ describe('ContentRepository paths and decoding', () => {
   ] as const)('%s fails with the decoding error, not ApiException', async (_name, path, body, call) => {
     routes[path] = { body };
     await expect(call(repo)).rejects.toBeInstanceOf(TypeConversionError);
+  });
+
+  it('a 200 whose JSON is cut off fails with the decoding error', async () => {
+    routes['/site-info'] = { body: null, raw: '{"siteTitle": "S' };
+    await expect(repo.getSiteInfo()).rejects.toBeInstanceOf(TypeConversionError);
   });
 
   it('turns an error status into ApiException with its message', async () => {
