@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -155,7 +155,8 @@ function Controls({ video }: { video: HTMLVideoElement }) {
   const toggle = () => togglePlaying(video, () => redraw((n) => n + 1));
 
   // The overlay lets taps through to the video itself, so a tap anywhere on the picture toggles.
-  useEffect(() => {
+  // Attached before the first paint of the ready state, so no early tap is lost.
+  useLayoutEffect(() => {
     const onClick = () => togglePlaying(video, () => redraw((n) => n + 1));
     video.addEventListener('click', onClick);
     return () => video.removeEventListener('click', onClick);
