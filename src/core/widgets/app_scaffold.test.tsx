@@ -139,6 +139,7 @@ describe('drawer', () => {
     await userEvent.click(within(drawer).getByText('خروج از حساب'));
     await waitFor(() => expect(locationOf(router)).toBe('/'));
     expect(container.controller(authControllerProvider, undefined).state.member).toBeNull();
+    await waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).toBeNull());
     const reopened = await openDrawer();
     expect(within(reopened).queryByText('پروفایل من')).toBeNull();
   });
