@@ -11,7 +11,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useScrollTrigger from '@mui/material/useScrollTrigger';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
@@ -28,6 +27,7 @@ import { useAsync, useContainer, useStateOf } from '../providers/scope';
 import { backDispatcher } from '../platform/back_dispatcher';
 import { appExit } from '../platform/app_exit';
 import { GradientButton } from './buttons';
+import { HintTooltip } from './common_widgets';
 import { NetworkImage } from './network_image';
 import { useReplace } from './navigation';
 import { snack } from './snack';
@@ -108,11 +108,11 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
         sx={{ boxShadow: scrolled ? appBarScrolledShadow : 'none', transition: 'box-shadow 150ms', pt: 'env(safe-area-inset-top)' }}
       >
         <Toolbar sx={{ gap: '4px', px: '4px !important' }}>
-          <Tooltip title="خانه">
+          <HintTooltip title="خانه">
             <IconButton aria-label="خانه" onClick={() => replace('/')}>
               <HomeOutlinedIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
           <Typography
             component="h1"
             noWrap
@@ -120,11 +120,11 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
           >
             {title}
           </Typography>
-          <Tooltip title="منو">
+          <HintTooltip title="منو">
             <IconButton aria-label="منو" onClick={() => setDrawerOpen(true)}>
               <MenuIcon />
             </IconButton>
-          </Tooltip>
+          </HintTooltip>
         </Toolbar>
       </AppBar>
       <Box component="main" sx={{ flex: 1, background: bodyGradient, pb: showSubmitButton ? '88px' : 0 }}>

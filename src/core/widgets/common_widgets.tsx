@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -118,4 +118,26 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
       })}
     </Box>
   );
+}
+
+// Tooltips (and the positioning library under them) are fetched once the page
+// is up, so they stay out of the first download; until then the label is there.
+type TooltipType = ComponentType<{ title: string; children: ReactElement }>;
+let tooltipModule: TooltipType | null = null;
+let tooltipLoad: Promise<TooltipType> | null = null;
+const loadTooltip = () =>
+  (tooltipLoad ??= import('@mui/material/Tooltip').then((m) => (tooltipModule = m.default as TooltipType)));
+
+export function HintTooltip({ title, children }: { title: string; children: ReactElement }) {
+  const [Tooltip, setTooltip] = useState<TooltipType | null>(() => tooltipModule);
+  useEffect(() => {
+    if (Tooltip) return;
+    let live = true;
+    const idle = window.setTimeout(() => void loadTooltip().then((t) => live && setTooltip(() => t)), 1500);
+    return () => {
+      live = false;
+      window.clearTimeout(idle);
+    };
+  }, [Tooltip]);
+  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
 }

@@ -1,5 +1,7 @@
-import { useState, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
+import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+
+// Fetched with the first message, to keep it out of the first download.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 interface Item {
   id: number;
@@ -39,18 +41,21 @@ export function SnackHost() {
     notify();
   };
 
+  if (!item) return null;
   return (
-    <Snackbar
-      key={item?.id}
-      open={item !== undefined && item.id !== closing}
-      message={item?.message}
-      autoHideDuration={item?.durationMs}
-      onClose={(_, reason) => {
-        if (reason !== 'clickaway' && item) setClosing(item.id);
-      }}
-      slotProps={{ transition: { onExited: done } }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    />
+    <Suspense fallback={null}>
+      <Snackbar
+        key={item.id}
+        open={item.id !== closing}
+        message={item.message}
+        autoHideDuration={item.durationMs}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setClosing(item.id);
+        }}
+        slotProps={{ transition: { onExited: done } }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </Suspense>
   );
 }
 
