@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactElement } from 'react';
+import { AppTheme } from '../theme/app_theme';
+import { NetworkImage } from './network_image';
+import { PullToRefresh } from './pull_to_refresh';
+import { clearSnacks, snack, SnackHost } from './snack';
+
+const draw = (ui: ReactElement) => render(<ThemeProvider theme={AppTheme.light()}>{ui}</ThemeProvider>);
+
+describe('NetworkImage', () => {
+  const pale = <div data-testid="pale" />;
+  const broken = <div data-testid="broken" />;
+
+  it.each([
+    ['while loading: the placeholder', null, 'pale'],
+    ['after a failure: the failure view', 'error', 'broken'],
+    ['after loading: the image alone', 'load', null],
+  ] as const)('%s', (_, event, shown) => {
+    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
+    const img = container.querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe('lazy');
+    expect(img.getAttribute('decoding')).toBe('async');
+    if (event === 'error') fireEvent.error(img);
+    if (event === 'load') fireEvent.load(img);
+    expect(screen.queryByTestId('pale') !== null).toBe(shown === 'pale');
+    expect(screen.queryByTestId('broken') !== null).toBe(shown === 'broken');
+    expect(container.querySelector('img') !== null).toBe(event !== 'error');
+  });
+
+  it('falls back to the placeholder when no failure view is given', () => {
+    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} />);
+    fireEvent.error(container.querySelector('img')!);
+    expect(screen.getByTestId('pale')).toBeTruthy();
+  });
+
+  it('an empty address shows the placeholder and fetches nothing', () => {
+    const { container } = draw(<NetworkImage src="" placeholder={pale} error={broken} />);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('pale')).toBeTruthy();
+  });
+
+  it('a new address starts loading again after a failure', () => {
+    const { container, rerender } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
+    fireEvent.error(container.querySelector('img')!);
+    rerender(
+      <ThemeProvider theme={AppTheme.light()}>
+        <NetworkImage src="http://127.0.0.1:9/b.jpg" placeholder={pale} error={broken} />
+      </ThemeProvider>,
+    );
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/b.jpg');
+    expect(screen.getByTestId('pale')).toBeTruthy();
+  });
+
+  it('eager images are fetched at once', () => {
+    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} eager />);
+    expect(container.querySelector('img')!.getAttribute('loading')).toBe('eager');
+  });
+});
+
+describe('PullToRefresh', () => {
+  const touch = (el: Element, type: string, y?: number) => {
+    const e = new Event(type, { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+    act(() => void el.dispatchEvent(e));
+    return e;
+  };
+  const pull = (el: Element, distance: number) => {
+    touch(el, 'touchstart', 100);
+    let last: Event | undefined;
+    for (let y = 100; y <= 100 + distance; y += 20) last = touch(el, 'touchmove', y);
+    touch(el, 'touchend');
+    return last!;
+  };
+
+  it('a long pull refreshes, and the spinner stays until the promise settles', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    let calls = 0;
+    const onRefresh = () => {
+      calls++;
+      return new Promise((resolve, reject) => (finish = (ok) => (ok ? resolve(1) : reject(new Error('x')))));
+    };
+    draw(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>محتوا</p>
+      </PullToRefresh>,
+    );
+    const content = screen.getByText('محتوا');
+    const move = pull(content, 300);
+    expect(move.defaultPrevented).toBe(true);
+    expect(calls).toBe(1);
+    expect(screen.getByTestId('pull-indicator')).toBeTruthy();
+    // A second pull while refreshing starts nothing.
+    pull(content, 300);
+    expect(calls).toBe(1);
+    act(() => finish(false));
+    await waitFor(() => expect(screen.queryByTestId('pull-indicator')).toBeNull());
+  });
+
+  it('a short pull, an upward swipe or a pull below the top does nothing', () => {
+    let calls = 0;
+    draw(
+      <PullToRefresh onRefresh={async () => void calls++}>
+        <p>محتوا</p>
+      </PullToRefresh>,
+    );
+    const content = screen.getByText('محتوا');
+    pull(content, 60);
+    touch(content, 'touchstart', 400);
+    touch(content, 'touchmove', 100);
+    touch(content, 'touchend');
+    Object.defineProperty(window, 'scrollY', { value: 200, configurable: true });
+    pull(content, 300);
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    expect(calls).toBe(0);
+    expect(screen.queryByTestId('pull-indicator')).toBeNull();
+  });
+});
+
+describe('snack', () => {
+  afterEach(() => clearSnacks());
+
+  it('shows messages one at a time, in order', async () => {
+    draw(<SnackHost />);
+    act(() => {
+      snack('اول', 50);
+      snack('دوم', 50);
+    });
+    expect(await screen.findByText('اول')).toBeTruthy();
+    expect(screen.queryByText('دوم')).toBeNull();
+    expect(await screen.findByText('دوم', {}, { timeout: 3000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('اول')).toBeNull());
+  });
+});
