@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
-import { ProviderContainer, StateNotifier, asyncFamily, asyncProvider, provider, stateFamily } from './container';
+import { ProviderContainer, StateNotifier, asyncFamily, asyncProvider, provider, stateFamily, type AsyncProvider } from './container';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -13,8 +13,8 @@ function deferred<T>() {
 }
 
 /** Keeps an entry watched, as a page on screen would. */
-function watch(c: ProviderContainer, p: Parameters<ProviderContainer['queryOptions']>[0], arg?: unknown) {
-  const o = new QueryObserver(c.queryClient, c.queryOptions(p, arg as never));
+function watch<T>(c: ProviderContainer, p: AsyncProvider<T, void>) {
+  const o = new QueryObserver(c.queryClient, c.queryOptions(p, undefined));
   return o.subscribe(() => {});
 }
 
