@@ -39,7 +39,8 @@ const storedContainer = () =>
 const auth = (c: ProviderContainer) => c.controller(authControllerProvider, undefined);
 const restored = (c: ProviderContainer) =>
   waitFor(() => expect(auth(c).state.initializing).toBe(false));
-const notFoundLine = (location: string) => screen.findByText('صفحه پیدا نشد: ' + location);
+const notFoundLine = (location: string) =>
+  screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === 'صفحه پیدا نشد: ' + location);
 
 describe('redirects as the sign-in state settles', () => {
   it.each([

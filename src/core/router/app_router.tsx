@@ -51,7 +51,11 @@ function NotFoundPage() {
   const { pathname, search } = useLocation();
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>{'صفحه پیدا نشد: ' + pathname + search}</Typography>
+      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+        {'صفحه پیدا نشد: '}
+        {/* Isolated, so the slashes of the location stay where they belong in right-to-left text. */}
+        <bdi dir="ltr">{pathname + search}</bdi>
+      </Typography>
     </Box>
   );
 }
