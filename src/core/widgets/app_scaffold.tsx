@@ -141,6 +141,8 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
             right: 16,
             bottom: 'calc(16px + env(safe-area-inset-bottom))',
             gap: '8px',
+            // Material 3's extended floating button: a rounded rectangle, not a pill.
+            borderRadius: '16px',
             color: palette.white,
             fontWeight: 800,
             fontSize: 14,
