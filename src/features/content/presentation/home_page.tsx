@@ -206,11 +206,11 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
 
   useEffect(() => {
     if (!api || count < 2 || held) return;
-    const timer = window.setInterval(() => {
+    const timer = setInterval(() => {
       if (document.visibilityState === 'hidden') return;
       _advance(api);
     }, ADVANCE_EVERY_MS);
-    return () => window.clearInterval(timer);
+    return () => clearInterval(timer);
   }, [api, count, held]);
 
   // The finger may lift outside the carousel after a swipe.
