@@ -51,4 +51,8 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
   build: { target: 'es2022' },
+  // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
+  server: process.env.DEV_API
+    ? { proxy: { '/api': process.env.DEV_API, '/media': process.env.DEV_API } }
+    : undefined,
 });
