@@ -50,6 +50,9 @@ const failWith = (video: HTMLVideoElement, error: MediaError | null) => {
 };
 const mediaError = (code: number, message: string) => ({ code, message }) as MediaError;
 const disc = () => screen.getByTestId('video-play-disc');
+/** A whole line of the failure box, whose value sits in its own isolated run. */
+const line = (text: string | RegExp) =>
+  screen.getByText((_, el) => el?.tagName === 'P' && (typeof text === 'string' ? el.textContent === text : text.test(el.textContent ?? '')));
 
 function renderReady(url = '/media/a.mp4') {
   const view = render(<NetworkVideoPlayer url={url} />);
@@ -92,8 +95,8 @@ describe('NetworkVideoPlayer states', () => {
     failWith(videoEl(), error);
     expect(screen.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeTruthy();
     expect(screen.getByText('اطلاعات عیب\u200cیابی (برای ارسال به پشتیبانی):')).toBeTruthy();
-    expect(screen.getByText('آدرس: ' + url)).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(line('آدرس: ' + url)).toBeTruthy();
+    expect(line(text)).toBeTruthy();
     expect(document.querySelector('video')).toBeNull();
     const errorText = text.slice('خطا: '.length).replace('نامشخص', '');
     expect(debug).toHaveBeenCalledExactlyOnceWith('NetworkVideoPlayer: پخش ناموفق برای ' + url + ' → ' + errorText);
@@ -102,9 +105,8 @@ describe('NetworkVideoPlayer states', () => {
   it('fails at once on a malformed address and shows it exactly as passed', () => {
     const url = 'http://exa mple.com/ویدیو 1.mp4';
     render(<NetworkVideoPlayer url={url} />);
-    expect(screen.getByText('آدرس: ' + url)).toBeTruthy();
-    const line = screen.getByText(/^خطا: /);
-    expect(line.textContent).not.toBe('خطا: نامشخص');
+    expect(line('آدرس: ' + url)).toBeTruthy();
+    expect(line(/^خطا: /).textContent).not.toBe('خطا: نامشخص');
     expect(debug).toHaveBeenCalledOnce();
     expect(String(debug.mock.calls[0]![0])).toMatch(/^NetworkVideoPlayer: پخش ناموفق برای http:\/\/exa mple\.com\/ویدیو 1\.mp4 → .+/);
   });
@@ -112,9 +114,7 @@ describe('NetworkVideoPlayer states', () => {
   it('lets the address and the error be selected for a support message', () => {
     render(<NetworkVideoPlayer url="/media/x.mp4" />);
     failWith(videoEl(), mediaError(4, 'Format error'));
-    for (const line of [screen.getByText('آدرس: /media/x.mp4'), screen.getByText(/^خطا: /)]) {
-      expect(getComputedStyle(line).userSelect).toBe('text');
-    }
+    for (const el of [line('آدرس: /media/x.mp4'), line(/^خطا: /)]) expect(getComputedStyle(el).userSelect).toBe('text');
   });
 
   it('opens the address outside the app from the failure box', async () => {

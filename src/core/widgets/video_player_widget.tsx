@@ -332,11 +332,14 @@ function FailureBox({ url, error }: { url: string; error: string }) {
       <Typography sx={{ mt: '10px', color: palette.muted, fontSize: 11.5, fontWeight: 800 }}>
         {'اطلاعات عیب\u200cیابی (برای ارسال به پشتیبانی):'}
       </Typography>
+      {/* Addresses and messages are mostly Latin: isolated, so their slashes and colons stay in place. */}
       <Typography sx={{ mt: '4px', color: palette.body, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
-        {'آدرس: ' + url}
+        {'آدرس: '}
+        <bdi>{url}</bdi>
       </Typography>
       <Typography sx={{ mt: '4px', color: palette.coral, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
-        {'خطا: ' + (error || 'نامشخص')}
+        {'خطا: '}
+        <bdi>{error || 'نامشخص'}</bdi>
       </Typography>
     </Box>
   );

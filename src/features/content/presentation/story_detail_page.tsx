@@ -22,10 +22,26 @@ export function StoryDetailPage({ slug }: { slug: string }) {
   const container = useContainer();
   const detail = useAsync(storyDetailProvider, slug);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const scrollAtOpen = useRef<number | null>(null);
+  const openViewer = useCallback((index: number) => {
+    scrollAtOpen.current = window.scrollY;
+    setViewerAt(index);
+  }, []);
   const closeViewer = useCallback(() => setViewerAt(null), []);
   const viewerOpen = viewerAt !== null;
   // While the viewer is open the system back closes it and leaves the story as it was.
   useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
+  useEffect(() => {
+    const y = scrollAtOpen.current;
+    if (viewerOpen || y === null) return;
+    scrollAtOpen.current = null;
+    // A browser back lands on the history guard's entry, and the browser gives
+    // the page that entry's old scroll position; put the reader back.
+    const frame = requestAnimationFrame(() => {
+      if (Math.abs(window.scrollY - y) > 1) window.scrollTo(0, y);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [viewerOpen]);
 
   let body: ReactNode;
   if (detail.status === 'error') {
@@ -36,7 +52,7 @@ export function StoryDetailPage({ slug }: { slug: string }) {
     const images = detail.value.media.filter((m) => !m.isVideo);
     body = (
       <>
-        {_content(detail.value, setViewerAt)}
+        {_content(detail.value, openViewer)}
         {viewerAt !== null && images.length > 0 && (
           <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
         )}
@@ -62,7 +78,7 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
         <Box component="article" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
           {story.imageUrl !== '' && (
             <Box sx={{ width: '100%', aspectRatio: '2', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}>
-              <NetworkImage src={story.imageUrl} alt={story.title} fit="cover" placeholder={paleFill()} eager />
+              <NetworkImage src={story.imageUrl} fit="cover" placeholder={paleFill()} eager />
             </Box>
           )}
           <Box sx={{ height: 14 }} />
@@ -84,7 +100,8 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
           {story.tags.length > 0 && (
             <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
               {story.tags.map((tag, i) => (
-                <Typography key={i} sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
+                // A Latin tag keeps its "#" in front.
+                <Typography key={i} dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
                   {'#' + tag}
                 </Typography>
               ))}
@@ -248,7 +265,7 @@ function ZoomableImage(props: {
       ref={props.onRef}
       minScale={1}
       maxScale={4}
-      doubleClick={{ mode: 'toggle', step: 0.7 }}
+      doubleClick={{ mode: 'toggle', step: 1.5 }}
       // At scale 1 a one-finger drag belongs to the pager.
       panning={{ disabled: !zoomed, velocityDisabled: true }}
       pinch={{ step: 5 }}
@@ -266,6 +283,9 @@ function ZoomableImage(props: {
       <Component
         wrapperStyle={{ width: '100%', height: '100%' }}
         contentStyle={{ width: '100%', height: '100%' }}
+        // The browser's mouse events that follow a tap would start a mouse pan
+        // and cut short the zoom a double tap began.
+        wrapperProps={{ onTouchEnd: (e) => e.cancelable && e.preventDefault() }}
       >
         <Box
           component="img"
