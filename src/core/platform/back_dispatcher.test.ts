@@ -47,7 +47,7 @@ describe('browser back guard', () => {
     const handler = vi.fn();
     d.push(handler);
     const before = history.length;
-    d.install(window);
+    const uninstall = d.install(window);
     expect(history.length).toBe(before + 1);
 
     // The router's state of the current entry, as it is after a replacing navigation.
@@ -70,5 +70,24 @@ describe('browser back guard', () => {
     await vi.waitFor(() => expect(routerSaw).toHaveBeenCalledOnce());
     expect(handler).toHaveBeenCalledOnce();
     window.removeEventListener('popstate', routerSaw);
+    uninstall();
+  });
+});
+
+describe('leaving the app in the browser', () => {
+  it('walks back past the app, and when nothing is before it tries to close and keeps guarding', async () => {
+    const d = new BackDispatcher();
+    const handler = vi.fn();
+    d.push(handler);
+    const uninstall = d.install(window);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+    d.leave();
+    // jsdom has nothing before the app: the walk ends at the first entry.
+    await vi.waitFor(() => expect(close).toHaveBeenCalledOnce(), { timeout: 2000 });
+    expect(handler).not.toHaveBeenCalled();
+    // The guard is back on top, so the next back reaches the app again.
+    history.back();
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledOnce());
+    uninstall();
   });
 });

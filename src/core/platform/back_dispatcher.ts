@@ -51,19 +51,22 @@ export class BackDispatcher {
   /**
    * Starts receiving the platform's back requests. On the web this must run
    * before the router is created, so its popstate listener runs first.
+   * Returns the removal of the web listener.
    */
-  install(win: Window = window): void {
+  install(win: Window = window): () => void {
     const app = nativeAppPlugin<NativeApp>();
     if (app) {
       // Seam for the Android shell: the App plugin hands over the hardware back button.
       app.addListener('backButton', () => void this.dispatch());
-      return;
+      return () => {};
     }
     this.win = win;
     const h = win.history;
     h.replaceState({ ...(h.state as object | null), [baseMark]: true }, '');
     h.pushState(null, '', win.location.href);
-    win.addEventListener('popstate', (e) => this.onPop(e), { capture: true });
+    const onPop = (e: PopStateEvent) => this.onPop(e);
+    win.addEventListener('popstate', onPop, { capture: true });
+    return () => win.removeEventListener('popstate', onPop, { capture: true });
   }
 
   /** Keeps track of the router's entry, to restore it after a back that reached the guard. */
