@@ -1,0 +1,172 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDb, serverSecret, type Db } from './db';
+import { ApiError, messages, originOf } from './http';
+import { registerAuth, type MemberRow } from './routes/auth';
+import { registerContent } from './routes/content';
+import { registerSubmission } from './routes/submission';
+import { loadSettings, type Settings } from './settings';
+
+export type SmsSender = (mobile: string, code: string) => void | Promise<void>;
+
+/** The development sender: the code goes to standard output and nowhere else. */
+export const consoleSmsSender: SmsSender = (mobile, code) => {
+  process.stdout.write(`[sms] ${mobile} ${code}\n`);
+};
+
+export interface ServerOptions extends Partial<Settings> {
+  smsSender?: SmsSender;
+}
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  secret: Buffer;
+  smsSender: SmsSender;
+  mediaUrl(req: FastifyRequest, path: string): string;
+  requireMember(req: FastifyRequest): Promise<void>;
+  isProfileComplete(m: MemberRow): boolean;
+}
+
+const MB = 1_048_576;
+
+export async function buildApp(options: ServerOptions = {}): Promise<{ app: FastifyInstance; settings: Settings; db: Db }> {
+  const { smsSender = consoleSmsSender, ...overrides } = options;
+  const settings: Settings = { ...loadSettings(), ...overrides };
+  const db = openDb(settings.dataDir);
+  mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
+
+  // No request logging: bodies carry codes and personal details.
+  const app = Fastify({ logger: false, bodyLimit: MB, trustProxy: false });
+  app.addHook('onClose', async () => db.close());
+
+  let fallbackHost = `${settings.host}:${settings.port}`;
+  app.addHook('onListen', async () => {
+    const a = app.server.address();
+    if (a && typeof a === 'object') fallbackHost = `${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  });
+
+  const ctx: Context = {
+    db,
+    settings,
+    secret: serverSecret(db),
+    smsSender,
+    mediaUrl: (req, path) => (path ? `${originOf(req, settings, fallbackHost)}/media/${path}` : ''),
+    requireMember: async () => {},
+    isProfileComplete: () => false,
+  };
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'PUT'],
+    exposedHeaders: ['retry-after'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+      return reply.code(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+    }
+    const status = err.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+    if (status === 413) return reply.code(413).send({ message: 'حجم درخواست بیش از حد مجاز است.' });
+    if (status === 415) return reply.code(415).send({ message: 'قالب درخواست پذیرفته نیست.' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+    process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
+    return reply.code(500).send({ message: messages.server });
+  });
+
+  const notFound = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
+
+  await app.register(
+    async (api) => {
+      await api.register(rateLimit, {
+        global: false,
+        errorResponseBuilder: (_req, c) => ApiError.tooMany(messages.tooMany, c.ttl / 1000),
+      });
+      await api.register(multipart, {
+        throwFileSizeLimit: false,
+        limits: {
+          fieldSize: MB,
+          fields: 200,
+          // Per kind the route refuses earlier; this only bounds what is read.
+          fileSize: Math.max(settings.maxImageSizeMb, settings.maxVideoSizeMb, settings.maxAudioSizeMb) * MB + 1,
+          files: 100,
+          parts: 400,
+        },
+      });
+      api.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');
+        return payload;
+      });
+      registerContent(api, ctx);
+      registerAuth(api, ctx);
+      registerSubmission(api, ctx);
+    },
+    { prefix: '/api/v1' },
+  );
+
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    maxAge: '1d',
+    decorateReply: true,
+    index: false,
+  });
+  await app.register(fastifyStatic, {
+    root: join(settings.dataDir, 'uploads'),
+    prefix: '/media/uploads/',
+    maxAge: '1d',
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => !path.startsWith('/tmp/'),
+  });
+
+  const hasWeb = existsSync(join(settings.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      index: false,
+      setHeaders: (res, path) => {
+        if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const accepts = String(req.headers.accept ?? '');
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !notFound(req) && accepts.includes('text/html')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+    }
+    return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
+  });
+
+  return { app, settings, db };
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the demo server; `{ port: 0, dataDir }` gives a fresh seeded server on a free port. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const { app, settings } = await buildApp(options);
+  await app.listen({ host: settings.host, port: settings.port });
+  const a = app.server.address();
+  const port = a && typeof a === 'object' ? a.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
+  return { url: `http://${host}:${port}`, close: () => app.close() };
+}

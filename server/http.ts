@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from './settings';
+
+/** An error reply: a Persian message, and for validation the messages per field. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: Record<string, string[]>,
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+
+  /** 422 whose message is the first field message, so a client showing only "message" still says what is wrong. */
+  static invalid(errors: Record<string, string[]>): ApiError {
+    const first = Object.values(errors).find((v) => v.length > 0)?.[0] ?? 'اطلاعات ارسالی نامعتبر است.';
+    return new ApiError(422, first, errors);
+  }
+
+  static tooMany(message: string, retryAfterSeconds: number): ApiError {
+    return new ApiError(429, message, undefined, Math.max(1, Math.ceil(retryAfterSeconds)));
+  }
+}
+
+export const messages = {
+  unauthorized: 'برای این عملیات باید وارد شوید.',
+  notFound: 'مورد درخواستی یافت نشد.',
+  apiNotFound: 'آدرس درخواستی در سرور وجود ندارد.',
+  storyNotFound: 'روایت موردنظر پیدا نشد.',
+  provinceNotFound: 'استان موردنظر پیدا نشد.',
+  tooMany: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.',
+  badRequest: 'اطلاعات ارسالی نامعتبر است.',
+  server: 'خطایی در سرور رخ داد. لطفاً دوباره تلاش کنید.',
+} as const;
+
+const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** Scheme and host for absolute media addresses. */
+export function originOf(req: FastifyRequest, settings: Pick<Settings, 'publicOrigin'>, fallbackHost: string): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  const host = req.headers.host;
+  return `${req.protocol}://${host && HOST_RE.test(host) ? host : fallbackHost}`;
+}

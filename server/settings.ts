@@ -1,0 +1,99 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export type AgeCaptureMode = 'Age' | 'BirthDate';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  webDir: string;
+  mediaDir: string;
+  /** Origin used for absolute media addresses; empty = the request's own origin. */
+  publicOrigin: string;
+  otpEnabled: boolean;
+  ageCaptureMode: AgeCaptureMode;
+  otpResendCooldownSeconds: number;
+  otpLifetimeSeconds: number;
+  otpMaxWrongTries: number;
+  otpMaxCodesPerHour: number;
+  authAddressLimit: number;
+  authAddressWindowSeconds: number;
+  tokenLifetimeDays: number;
+  maxImageSizeMb: number;
+  maxVideoSizeMb: number;
+  maxAudioSizeMb: number;
+  maxGalleryImages: number;
+  maxVideos: number;
+  appLatestVersionCode: number;
+  appMinVersionCode: number;
+  appLatestVersionName: string;
+  appUpdateUrl: string;
+  appChangelog: string;
+  appForceUpdateMessage: string;
+  introVersion: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined ? fallback : v;
+}
+
+function int(env: Env, name: string, fallback: number, min: number): number {
+  const v = env[name];
+  if (v === undefined || v.trim() === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${v}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (['true', '1', 'yes', 'on'].includes(v)) return true;
+  if (['false', '0', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function mode(env: Env): AgeCaptureMode {
+  const v = (env.AGE_CAPTURE_MODE ?? 'BirthDate').trim().toLowerCase();
+  if (v === 'age') return 'Age';
+  if (v === 'birthdate') return 'BirthDate';
+  throw new Error(`AGE_CAPTURE_MODE must be Age or BirthDate, got "${env.AGE_CAPTURE_MODE}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    host: text(env, 'HOST', '127.0.0.1'),
+    port: int(env, 'PORT', 8080, 0),
+    dataDir: resolve(text(env, 'DATA_DIR', './.data')),
+    webDir: resolve(text(env, 'WEB_DIR', join(repoRoot, 'dist'))),
+    mediaDir: join(repoRoot, 'server', 'media'),
+    publicOrigin: text(env, 'PUBLIC_ORIGIN', '').trim().replace(/\/+$/, ''),
+    otpEnabled: bool(env, 'OTP_ENABLED', true),
+    ageCaptureMode: mode(env),
+    otpResendCooldownSeconds: int(env, 'OTP_RESEND_COOLDOWN_SECONDS', 120, 0),
+    otpLifetimeSeconds: int(env, 'OTP_LIFETIME_SECONDS', 120, 1),
+    otpMaxWrongTries: int(env, 'OTP_MAX_WRONG_TRIES', 5, 1),
+    otpMaxCodesPerHour: int(env, 'OTP_MAX_CODES_PER_HOUR', 5, 1),
+    authAddressLimit: int(env, 'AUTH_ADDRESS_LIMIT', 60, 1),
+    authAddressWindowSeconds: int(env, 'AUTH_ADDRESS_WINDOW_SECONDS', 600, 1),
+    tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 30, 1),
+    maxImageSizeMb: int(env, 'MAX_IMAGE_SIZE_MB', 5, 1),
+    maxVideoSizeMb: int(env, 'MAX_VIDEO_SIZE_MB', 60, 1),
+    maxAudioSizeMb: int(env, 'MAX_AUDIO_SIZE_MB', 25, 1),
+    maxGalleryImages: int(env, 'MAX_GALLERY_IMAGES', 8, 0),
+    maxVideos: int(env, 'MAX_VIDEOS', 3, 0),
+    appLatestVersionCode: int(env, 'APP_LATEST_VERSION_CODE', 1, 0),
+    appMinVersionCode: int(env, 'APP_MIN_VERSION_CODE', 1, 0),
+    appLatestVersionName: text(env, 'APP_LATEST_VERSION_NAME', '0.1.0'),
+    appUpdateUrl: text(env, 'APP_UPDATE_URL', ''),
+    appChangelog: text(env, 'APP_CHANGELOG', ''),
+    appForceUpdateMessage: text(env, 'APP_FORCE_UPDATE_MESSAGE', ''),
+    introVersion: text(env, 'INTRO_VERSION', '1'),
+  };
+}
