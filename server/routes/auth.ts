@@ -219,7 +219,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     if (provinceId === null) errors.provinceId = [text.province];
     else if (!provinceExists.get(provinceId)) errors.provinceId = [text.provinceUnknown];
     if (cityId === null) errors.cityId = [text.city];
-    else if (provinceId !== null && cityProvince.get(cityId) !== provinceId) errors.cityId = [text.cityElsewhere];
+    else if (!errors.provinceId && cityProvince.get(cityId) !== provinceId) errors.cityId = [text.cityElsewhere];
 
     let age: number | null = null;
     let birthDate: string | null = null;

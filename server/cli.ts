@@ -1,0 +1,70 @@
+// Moderation from the shell:
+//   npm run pending-stories             lists stories waiting for review
+//   npm run publish-story -- <id>       publishes one of them
+import { fileURLToPath } from 'node:url';
+import { openDb, type Db } from './db';
+import { loadSettings } from './settings';
+
+export interface PendingStory {
+  id: number;
+  title: string;
+  member: string;
+  createdAtUtc: string;
+}
+
+export function pendingStories(db: Db): PendingStory[] {
+  const rows = db
+    .prepare(
+      `SELECT s.id, s.title, s.created_at, m.mobile, trim(m.first_name || ' ' || m.last_name) AS name
+       FROM stories s LEFT JOIN members m ON m.id = s.member_id WHERE s.status = 'pending' ORDER BY s.created_at, s.id`,
+    )
+    .all() as { id: number; title: string; created_at: number; mobile: string | null; name: string | null }[];
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    member: [r.name, r.mobile].filter(Boolean).join(' '),
+    createdAtUtc: new Date(r.created_at).toISOString(),
+  }));
+}
+
+/** Publishes a pending story as of now, so it leads the list. Returns its slug, or null when no pending story has that id. */
+export function publishStory(db: Db, id: number, now = Date.now()): string | null {
+  const row = db.prepare("SELECT slug FROM stories WHERE id = ? AND status = 'pending'").get(id) as { slug: string } | undefined;
+  if (!row) return null;
+  db.prepare("UPDATE stories SET status = 'published', created_at = ? WHERE id = ?").run(now, id);
+  return row.slug;
+}
+
+function main(args: string[]): number {
+  const settings = loadSettings();
+  const db = openDb(settings.dataDir);
+  try {
+    const [command, arg] = args;
+    if (command === 'pending') {
+      const list = pendingStories(db);
+      if (list.length === 0) console.log('No pending stories.');
+      for (const s of list) console.log(`${s.id}\t${s.createdAtUtc}\t${s.member}\t${s.title}`);
+      return 0;
+    }
+    if (command === 'publish') {
+      const id = Number(arg);
+      if (!Number.isInteger(id) || id < 1) {
+        console.error('Usage: npm run publish-story -- <id>   (ids: npm run pending-stories)');
+        return 2;
+      }
+      const slug = publishStory(db, id);
+      if (!slug) {
+        console.error(`No pending story with id ${id}.`);
+        return 1;
+      }
+      console.log(`Published story ${id}: /story/${slug}`);
+      return 0;
+    }
+    console.error('Usage: tsx server/cli.ts pending | publish <id>');
+    return 2;
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exitCode = main(process.argv.slice(2));
