@@ -14,8 +14,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
-  outputDir: 'test-results/artifacts',
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? '.tmp/playwright.json' }]],
+  outputDir: process.env.E2E_ARTIFACTS ?? 'test-results/artifacts',
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },

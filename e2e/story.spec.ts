@@ -53,8 +53,8 @@ test.describe('story journeys', () => {
     await page.waitForTimeout(300);
     await shot(page, 'viewer');
 
-    // In a right-to-left pager the previous image lies to the right.
-    await swipe(page, { x: 100, y: 420 }, { x: 330, y: 420 });
+    // In a right-to-left pager the previous image lies to the right: the finger moves leftwards.
+    await swipe(page, { x: 330, y: 420 }, { x: 80, y: 420 });
     await expect(current()).toHaveAttribute('src', images[0]!.url);
 
     const box = (await current().boundingBox())!;
