@@ -119,7 +119,7 @@ describe('ApiClient statuses and time limits', () => {
     server = await startScriptedServer(async (req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"items": [');
-      const chunks = req.path === '/steady' ? 10 : 1;
+      const chunks = req.path === '/steady' ? 12 : 1;
       for (let i = 0; i < chunks; i++) {
         await new Promise((r) => setTimeout(r, 150));
         res.write(`${i},`);
@@ -129,11 +129,11 @@ describe('ApiClient statuses and time limits', () => {
     });
     const client = ApiClient.create(new TokenStorage(new MemorySecureStore()), {
       baseURL: server.url,
-      connectTimeoutMs: 500,
-      receiveTimeoutMs: 700,
+      connectTimeoutMs: 600,
+      receiveTimeoutMs: 1000,
     });
-    // 10 chunks 150 ms apart outlast both limits together, yet each gap is short
-    await expect(client.get('/steady')).resolves.toMatchObject({ data: { items: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 0] } });
+    // 12 chunks 150 ms apart outlast both limits together, yet each gap is short
+    await expect(client.get('/steady')).resolves.toMatchObject({ data: { items: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 0] } });
     const e = await client.get('/stall').catch((x: unknown) => x);
     expect(ApiException.fromClientError(e as never).message).toBe(timeoutMessage);
   });
