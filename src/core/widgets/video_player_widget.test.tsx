@@ -179,7 +179,7 @@ describe('NetworkVideoPlayer controls', () => {
     renderReady();
     const bar = screen.getByRole('slider', { name: 'پیشرفت ویدیو' });
     document.documentElement.dir = 'rtl';
-    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 200, 200, 18));
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 200, 200, 24));
     fireEvent.pointerDown(bar, { clientX: x, pointerId: 1 });
     fireEvent.pointerUp(bar, { clientX: x, pointerId: 1 });
     fireEvent.click(bar, { clientX: x });

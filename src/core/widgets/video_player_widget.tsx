@@ -277,7 +277,8 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
         position: 'absolute',
         insetInline: 0,
         bottom: 0,
-        height: 18,
+        // A finger-sized strip around the thin bar.
+        height: 24,
         pointerEvents: 'auto',
         display: 'flex',
         alignItems: 'flex-end',
