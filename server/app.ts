@@ -79,6 +79,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     if (status === 413) return reply.code(413).send({ message: 'حجم درخواست بیش از حد مجاز است.' });
     if (status === 415) return reply.code(415).send({ message: 'قالب درخواست پذیرفته نیست.' });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+    // A client that went away mid-request is not a server fault.
+    if (req.raw.destroyed || reply.raw.destroyed) return;
     process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
     return reply.code(500).send({ message: messages.server });
   });

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { openDb } from './db';
+import { pendingStories, publishStory } from './cli';
+import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
+
+const MB = 1_048_576;
+
+// Smallest heads of each format, padded so the files are not empty.
+const pad = (head: number[] | string, size = 64) => {
+  const h = typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head);
+  return Buffer.concat([h, Buffer.alloc(Math.max(0, size - h.length), 7)]);
+};
+const ftyp = (brand: string) => pad(`\0\0\0\x18ftyp${brand}\0\0\0\0`);
+const files = {
+  jpeg: pad([0xff, 0xd8, 0xff, 0xe0]),
+  png: pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  webp: pad('RIFF\x24\0\0\0WEBPVP8 '),
+  gif: pad('GIF89a'),
+  mp4: ftyp('isom'),
+  mov: ftyp('qt  '),
+  webm: pad([0x1a, 0x45, 0xdf, 0xa3]),
+  m4a: ftyp('M4A '),
+  ogg: pad('OggS'),
+  wav: pad('RIFF\x24\0\0\0WAVEfmt '),
+  mp3: pad('ID3\x04'),
+  mp3frame: pad([0xff, 0xfb, 0x90, 0x64]),
+  aac: pad([0xff, 0xf1, 0x50, 0x80]),
+  text: Buffer.from('this is only text, even with a .jpg name\n'.repeat(4)),
+};
+
+type Part = [name: string, value: string] | [name: string, bytes: Buffer, filename: string];
+
+function form(parts: Part[]): FormData {
+  const f = new FormData();
+  for (const p of parts) {
+    if (p.length === 2) f.append(p[0], p[1]);
+    else f.append(p[0], new Blob([new Uint8Array(p[1])], { type: 'application/octet-stream' }), p[2]);
+  }
+  return f;
+}
+
+async function send(s: TestServer, token: string | null, parts: Part[]) {
+  const r = await fetch(`${s.api}/stories`, {
+    method: 'POST',
+    headers: token ? { authorization: `Bearer ${token}`, accept: 'application/json' } : { accept: 'application/json' },
+    body: form(parts),
+  });
+  return { status: r.status, body: await r.json() };
+}
+
+/** Every file under the uploads folder, the temporary folder included. */
+function uploaded(s: TestServer): string[] {
+  return readdirSync(join(s.dataDir, 'uploads'), { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => e.name);
+}
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1 });
+  token = await signIn(s, '09121230000');
+  expect((await call(s.api, '/me', { method: 'PUT', json: completeProfile, token })).status).toBe(200);
+});
+afterAll(() => s.close());
+
+describe('accepted stories', () => {
+  it('a full form is stored as pending, unlisted until published, then shows its media', async () => {
+    const r = await send(s, token, [
+      ['Title', '  سفر به کاشان  '],
+      ['Body', 'صبح زود راه افتادیم.\n\nبوی گلاب همه‌جا بود.'],
+      ['CategoryId', '1'],
+      ['Answers[0].QuestionId', '1'],
+      ['Answers[0].AnswerText', 'کاشان، ۱۴۰۲'],
+      ['Answers[1].QuestionId', '3'],
+      ['Answers[1].AnswerText', 'چون اولین سفرم بود'],
+      ['FeaturedImage', files.jpeg, 'cover.jpg'],
+      ['GalleryImages', files.png, 'a.png'],
+      ['GalleryImages', files.webp, 'b.webp'],
+      ['Videos', files.mp4, 'clip.mp4'],
+      ['VoiceAudio', files.m4a, 'voice_1700000000000.m4a'],
+    ]);
+    expect(r.status).toBe(201);
+    expect(r.body).toEqual({ id: expect.any(Number), slug: expect.any(String), status: 'Pending' });
+    expect(uploaded(s)).toHaveLength(5);
+
+    const list = await call(s.api, '/stories?pageSize=50');
+    expect(list.body.items.map((i: { slug: string }) => i.slug)).not.toContain(r.body.slug);
+    expect((await call(s.api, `/stories/${r.body.slug}`)).status).toBe(404);
+    expect((await call(s.api, `/stories?q=${encodeURIComponent('کاشان گلاب')}`)).body.items.map((i: { slug: string }) => i.slug)).not.toContain(r.body.slug);
+
+    const db = openDb(s.dataDir);
+    try {
+      expect(pendingStories(db).find((p) => p.id === r.body.id)).toMatchObject({ title: 'سفر به کاشان', member: 'مریم احمدی 09121230000' });
+      expect(publishStory(db, r.body.id)).toBe(r.body.slug);
+      expect(publishStory(db, r.body.id)).toBeNull();
+    } finally {
+      db.close();
+    }
+
+    const first = (await call(s.api, '/stories?pageSize=1')).body.items[0];
+    expect(first).toMatchObject({ slug: r.body.slug, title: 'سفر به کاشان', categorySlug: 'visits' });
+    const d = (await call(s.api, `/stories/${r.body.slug}`)).body;
+    expect(d.media.map((m: { type: string }) => m.type)).toEqual(['Image', 'Image', 'Video']);
+    const cover = await fetch(d.imageUrl);
+    expect(Buffer.from(await cover.arrayBuffer())).toEqual(files.jpeg);
+    const video = await fetch(d.media[2].url);
+    expect(Buffer.from(await video.arrayBuffer())).toEqual(files.mp4);
+  });
+
+  it('a title alone is enough', async () => {
+    const r = await send(s, token, [['Title', 'فقط عنوان']]);
+    expect(r.status).toBe(201);
+  });
+
+  it.each([
+    ['image', 'FeaturedImage', ['jpeg', 'png', 'webp', 'gif']],
+    ['video', 'Videos', ['mp4', 'mov', 'webm']],
+    ['voice', 'VoiceAudio', ['m4a', 'mp4', 'webm', 'ogg', 'wav', 'mp3', 'mp3frame', 'aac']],
+  ] as const)('every %s format is accepted by its first bytes', async (_k, field, kinds) => {
+    for (const kind of kinds) {
+      // The stated name says nothing: each goes as "file.bin".
+      const r = await send(s, token, [['Title', kind], [field, files[kind], 'file.bin']]);
+      expect(r.status, kind).toBe(201);
+    }
+  });
+});
+
+describe('refused stories leave nothing behind', () => {
+  const before = () => new Set(uploaded(s));
+  const expectNothingNew = (was: Set<string>) => expect(uploaded(s).filter((f) => !was.has(f))).toEqual([]);
+
+  it.each([
+    ['a text file named .jpg', [['FeaturedImage', files.text, 'photo.jpg']], 422, 'FeaturedImage'],
+    ['a video as the featured image', [['FeaturedImage', files.mp4, 'x.jpg']], 422, 'FeaturedImage'],
+    ['an audio-only file as a video', [['Videos', files.m4a, 'x.mp4']], 422, 'Videos'],
+    ['an image as the voice clip', [['VoiceAudio', files.png, 'voice.m4a']], 422, 'VoiceAudio'],
+    ['an image past its limit', [['FeaturedImage', pad([0xff, 0xd8, 0xff], MB + 1), 'big.jpg']], 413, 'FeaturedImage'],
+    ['a voice clip past its limit', [['VoiceAudio', pad('OggS', MB + 1), 'v.ogg']], 413, 'VoiceAudio'],
+    ['two featured images', [['FeaturedImage', files.jpeg, 'a.jpg'], ['FeaturedImage', files.jpeg, 'b.jpg']], 422, 'FeaturedImage'],
+    ['more gallery images than allowed', [['GalleryImages', files.jpeg, '1.jpg'], ['GalleryImages', files.jpeg, '2.jpg'], ['GalleryImages', files.jpeg, '3.jpg']], 422, 'GalleryImages'],
+    ['more videos than allowed', [['Videos', files.mp4, '1.mp4'], ['Videos', files.webm, '2.webm']], 422, 'Videos'],
+    ['two voice clips', [['VoiceAudio', files.ogg, '1.ogg'], ['VoiceAudio', files.ogg, '2.ogg']], 422, 'VoiceAudio'],
+    ['a file under an unknown field', [['Attachment', files.jpeg, 'a.jpg']], 422, 'Attachment'],
+  ] as const)('%s', async (_n, fileParts, status, field) => {
+    const was = before();
+    // A good cover goes first, so its file must be removed too.
+    const cover: Part[] = fileParts.some((f) => f[0] === 'FeaturedImage') ? [] : [['FeaturedImage', files.jpeg, 'ok.jpg']];
+    const r = await send(s, token, [['Title', 'عنوان'], ...cover, ...(fileParts as unknown as Part[])]);
+    expect(r.status).toBe(status);
+    expect(r.body.errors[field][0]).toMatch(/[\u0600-\u06ff]/);
+    expect(r.body.message).toMatch(/[\u0600-\u06ff]/);
+    expectNothingNew(was);
+  });
+
+  it.each([
+    ['no title', [['Body', 'متن'], ['FeaturedImage', files.jpeg, 'a.jpg']], 'Title'],
+    ['a blank title', [['Title', '   '], ['FeaturedImage', files.jpeg, 'a.jpg']], 'Title'],
+    ['an unknown category', [['Title', 'x'], ['CategoryId', '99'], ['FeaturedImage', files.jpeg, 'a.jpg']], 'CategoryId'],
+    ['an unknown question', [['Title', 'x'], ['Answers[0].QuestionId', '42'], ['Answers[0].AnswerText', 'y']], 'Answers[0].QuestionId'],
+  ] as const)('%s is a 422 for that field', async (_n, parts, field) => {
+    const was = before();
+    const r = await send(s, token, parts as unknown as Part[]);
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors)).toEqual([field]);
+    expectNothingNew(was);
+  });
+
+  it('without a token: 401; with an incomplete profile: 403; both with Persian messages', async () => {
+    const parts: Part[] = [['Title', 'x'], ['FeaturedImage', files.jpeg, 'a.jpg']];
+    const was = before();
+    const anon = await send(s, null, parts);
+    expect(anon.status).toBe(401);
+    expect(anon.body.message).toBe('برای این عملیات باید وارد شوید.');
+    const fresh = await signIn(s, '09121230001');
+    const incomplete = await send(s, fresh, parts);
+    expect(incomplete.status).toBe(403);
+    expect(incomplete.body.message).toMatch(/پروفایل/);
+    expectNothingNew(was);
+  });
+
+  it('a JSON body instead of a form is refused', async () => {
+    const r = await call(s.api, '/stories', { method: 'POST', json: { Title: 'x' }, token });
+    expect(r.status).toBe(415);
+    expect(r.body.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('a client that goes away mid-upload leaves no file', async () => {
+    const was = before();
+    const url = new URL(s.api);
+    const boundary = 'abort-boundary';
+    const head =
+      `--${boundary}\r\ncontent-disposition: form-data; name="Title"\r\n\r\nرها شده\r\n` +
+      `--${boundary}\r\ncontent-disposition: form-data; name="Videos"; filename="v.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
+    const total = Buffer.byteLength(head) + MB + 200;
+    const socket = connect(Number(url.port), url.hostname);
+    await new Promise((r) => socket.once('connect', r));
+    socket.write(
+      `POST /api/v1/stories HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
+        `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${total}\r\n\r\n`,
+    );
+    socket.write(head);
+    socket.write(Buffer.concat([files.mp4, Buffer.alloc(256 * 1024, 1)]));
+    // Wait until the server has started writing the file, then vanish.
+    const partial = async () => {
+      for (let i = 0; i < 100; i++) {
+        if (uploaded(s).some((f) => !was.has(f))) return true;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      return false;
+    };
+    expect(await partial()).toBe(true);
+    socket.destroy();
+    let left: string[] = [];
+    for (let i = 0; i < 100; i++) {
+      left = uploaded(s).filter((f) => !was.has(f));
+      if (left.length === 0) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(left).toEqual([]);
+    expect((await send(s, token, [['Title', 'بعد از قطع']])).status).toBe(201);
+  });
+});
