@@ -132,6 +132,15 @@ describe('drawer', () => {
     await waitFor(() => expect(document.querySelector('.MuiDrawer-paper')).toBeNull());
   });
 
+  it('"پروفایل من" leads a signed-in member to "/submit/profile"', async () => {
+    await signIn();
+    const { router } = frame('/');
+    const drawer = await openDrawer();
+    await userEvent.click(within(drawer).getByText('پروفایل من'));
+    expect(locationOf(router)).toBe('/submit/profile');
+    expect(router.state.historyAction).toBe('REPLACE');
+  });
+
   it('signing out closes the drawer, forgets the member and goes home', async () => {
     await signIn();
     const { router } = frame('/contact');
