@@ -52,7 +52,7 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
     })
       .catch((e: unknown) => {
         if (!timedOut) throw e;
-        throw new AxiosError('The server did not answer in time', RECEIVE_TIMEOUT_CODE, config, isAxiosRequest(e));
+        throw new AxiosError('The server did not answer in time', RECEIVE_TIMEOUT_CODE, config, requestOf(e));
       })
       .finally(() => {
         clearTimeout(timer);
@@ -61,7 +61,7 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
   };
 }
 
-const isAxiosRequest = (e: unknown): unknown => (e instanceof AxiosError ? e.request : undefined);
+const requestOf = (e: unknown): unknown => (e instanceof AxiosError ? e.request : undefined);
 
 export const ApiClient = {
   /** The configured client, bound for its lifetime to `storage`. */
