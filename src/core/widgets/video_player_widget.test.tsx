@@ -188,6 +188,24 @@ describe('NetworkVideoPlayer controls', () => {
     expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
   });
 
+  it('follows a drag along the bar until the finger lifts', () => {
+    renderReady();
+    const bar = screen.getByRole('slider', { name: 'پیشرفت ویدیو' });
+    document.documentElement.dir = 'rtl';
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 200, 200, 24));
+    const seen: number[] = [];
+    fireEvent.pointerDown(bar, { clientX: 200, pointerId: 7 });
+    for (const x of [150, 100, 50]) {
+      fireEvent.pointerMove(bar, { clientX: x, pointerId: 7 });
+      seen.push(videoEl().currentTime);
+    }
+    fireEvent.pointerUp(bar, { clientX: 50, pointerId: 7 });
+    fireEvent.pointerMove(bar, { clientX: 0, pointerId: 7 });
+    document.documentElement.removeAttribute('dir');
+    expect(seen.map((t) => Math.round(t))).toEqual([25, 50, 75]);
+    expect(videoEl().currentTime).toBeCloseTo(75, 5);
+  });
+
   it('draws the played and buffered parts of the bar', () => {
     const { video } = renderReady();
     vi.spyOn(HTMLMediaElement.prototype, 'currentTime', 'get').mockReturnValue(25);

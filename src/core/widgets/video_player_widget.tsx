@@ -214,6 +214,7 @@ function bufferedEnd(video: HTMLVideoElement): number {
 function ProgressBar({ video }: { video: HTMLVideoElement }) {
   const [, redraw] = useState(0);
   const barRef = useRef<HTMLDivElement>(null);
+  const dragging = useRef<number | null>(null);
 
   useEffect(() => {
     const update = () => redraw((n) => n + 1);
@@ -242,11 +243,16 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
+    dragging.current = e.pointerId;
+    // Keeps the drag when the finger leaves the thin strip.
     e.currentTarget.setPointerCapture?.(e.pointerId);
     seekTo(e.clientX);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.currentTarget.hasPointerCapture?.(e.pointerId)) seekTo(e.clientX);
+    if (dragging.current === e.pointerId) seekTo(e.clientX);
+  };
+  const onPointerEnd = () => {
+    dragging.current = null;
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const step = { ArrowLeft: 5, ArrowRight: -5, ArrowUp: 5, ArrowDown: -5 }[e.key];
@@ -272,6 +278,8 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
       onClick={(e) => e.stopPropagation()}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
       onKeyDown={onKeyDown}
       sx={{
         position: 'absolute',
