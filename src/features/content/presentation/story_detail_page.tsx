@@ -212,9 +212,16 @@ const ViewerPager = lazy(async () => {
         });
         zoomed.current = false;
       };
+      // Arrow keys turn pages the way they lie on screen: the next image is to the left.
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'ArrowLeft') embla.scrollNext();
+        else if (e.key === 'ArrowRight') embla.scrollPrev();
+      };
       embla.on('select', onSelect);
+      window.addEventListener('keydown', onKey);
       return () => {
         embla.off('select', onSelect);
+        window.removeEventListener('keydown', onKey);
       };
     }, [embla]);
 
