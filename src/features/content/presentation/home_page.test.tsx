@@ -225,7 +225,7 @@ describe('featured slides', () => {
 
     it('stops while a finger is down and starts over when it lifts or is cancelled', async () => {
       await showSlides(['یکم', 'دوم']);
-      const carousel = document.querySelector('[aria-roledescription="carousel"]')!;
+      const carousel = screen.getByTestId('carousel-viewport');
       act(() => vi.advanceTimersByTime(3_000));
       fireEvent.pointerDown(carousel);
       act(() => vi.advanceTimersByTime(20_000));

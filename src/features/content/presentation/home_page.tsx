@@ -226,11 +226,11 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
   }, [held]);
 
   return (
-    <Box component="section" aria-label="روایت‌های برجسته">
+    <Box component="section" aria-label="روایت‌های برجسته" aria-roledescription="carousel">
       <SectionHead title="روایت‌های برجسته" />
       <Box
         ref={viewportRef}
-        aria-roledescription="carousel"
+        data-testid="carousel-viewport"
         onPointerDown={() => setHeld(true)}
         sx={{ overflow: 'hidden', borderRadius: '8px', height: 230, touchAction: 'pan-y pinch-zoom' }}
       >
