@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
@@ -180,6 +180,21 @@ describe('refused stories leave nothing behind', () => {
     expect(incomplete.status).toBe(403);
     expect(incomplete.body.message).toMatch(/پروفایل/);
     expectNothingNew(was);
+  });
+
+  it('a text field past the form limit is refused with 413', async () => {
+    const r = await send(s, token, [['Title', 'x'], ['Body', 'ب'.repeat(MB)]]);
+    expect(r.status).toBe(413);
+    expect(Object.keys(r.body.errors)).toEqual(['Body']);
+  });
+
+  it('files still being received are not served', async () => {
+    writeFileSync(join(s.dataDir, 'uploads', 'tmp', 'half.part'), files.jpeg);
+    try {
+      expect((await fetch(`${s.url}/media/uploads/tmp/half.part`)).status).toBeGreaterThanOrEqual(400);
+    } finally {
+      rmSync(join(s.dataDir, 'uploads', 'tmp', 'half.part'));
+    }
   });
 
   it('a JSON body instead of a form is refused', async () => {

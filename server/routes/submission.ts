@@ -27,6 +27,7 @@ const text = {
   profile: 'برای ارسال روایت ابتدا پروفایل خود را تکمیل کنید.',
   notMultipart: 'روایت باید به صورت فرم چندبخشی ارسال شود.',
   title: 'عنوان روایت الزامی است.',
+  longField: 'متن واردشده بیش از حد طولانی است.',
   category: 'دسته‌بندی انتخاب‌شده معتبر نیست.',
   question: 'پرسش انتخاب‌شده معتبر نیست.',
   unknownFile: 'این فایل در فرم روایت پذیرفته نمی‌شود.',
@@ -162,7 +163,10 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       try {
         for await (const part of req.parts()) {
           if (part.type === 'file') await takeFile(part);
-          else fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
+          else if (part.valueTruncated) {
+            tooLarge = true;
+            refuse(part.fieldname, text.longField);
+          } else fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
         }
 
         const title = (fields.get('Title') ?? '').trim();
