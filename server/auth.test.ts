@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 import { jalaliToday } from './text';
+import { openDb } from './db';
 
 const post = (s: TestServer, path: string, json: unknown) => call(s.api, path, { method: 'POST', json });
 
@@ -149,6 +150,18 @@ describe('sign-in with a code', () => {
     const r = await post(s, '/auth/request-otp', ['09121234567']);
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('a token past its expiry is a 401', async () => {
+    const token = await signIn(s, mobile());
+    expect((await call(s.api, '/me', { token })).status).toBe(200);
+    const db = openDb(s.dataDir);
+    try {
+      db.prepare('UPDATE sessions SET expires_at = ?').run(Date.now() - 1);
+    } finally {
+      db.close();
+    }
+    expect((await call(s.api, '/me', { token })).status).toBe(401);
   });
 
   it.each([

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('settings from the environment', () => {
+  it('defaults suit a local demo', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      host: '127.0.0.1', port: 8080, otpEnabled: true, ageCaptureMode: 'BirthDate', otpResendCooldownSeconds: 120, otpLifetimeSeconds: 120,
+      maxImageSizeMb: 5, maxVideoSizeMb: 60, maxAudioSizeMb: 25, maxGalleryImages: 8, maxVideos: 3,
+      appLatestVersionCode: 1, appMinVersionCode: 1, appUpdateUrl: '', introVersion: '1', publicOrigin: '',
+    });
+    expect(s.dataDir).toMatch(/\.data$/);
+    expect(s.webDir).toMatch(/dist$/);
+  });
+
+  it.each([
+    ['OTP_ENABLED', 'false', 'otpEnabled', false],
+    ['OTP_ENABLED', 'FALSE', 'otpEnabled', false],
+    ['OTP_ENABLED', '0', 'otpEnabled', false],
+    ['OTP_ENABLED', 'true', 'otpEnabled', true],
+    ['AGE_CAPTURE_MODE', 'age', 'ageCaptureMode', 'Age'],
+    ['AGE_CAPTURE_MODE', 'Age', 'ageCaptureMode', 'Age'],
+    ['AGE_CAPTURE_MODE', 'BIRTHDATE', 'ageCaptureMode', 'BirthDate'],
+    ['PORT', '0', 'port', 0],
+    ['MAX_VIDEOS', '0', 'maxVideos', 0],
+    ['PUBLIC_ORIGIN', 'https://demo.example/', 'publicOrigin', 'https://demo.example'],
+    ['APP_CHANGELOG', 'نسخه‌ی تازه', 'appChangelog', 'نسخه‌ی تازه'],
+    ['INTRO_VERSION', '2024-1', 'introVersion', '2024-1'],
+  ] as const)('%s=%s gives %s %s', (name, value, key, expected) => {
+    expect(loadSettings({ [name]: value })[key]).toBe(expected);
+  });
+
+  it.each([
+    ['OTP_ENABLED', 'maybe'],
+    ['AGE_CAPTURE_MODE', 'Year'],
+    ['PORT', 'eighty'],
+    ['OTP_LIFETIME_SECONDS', '0'],
+    ['MAX_IMAGE_SIZE_MB', '2.5'],
+    ['MAX_GALLERY_IMAGES', '-1'],
+  ])('%s=%s stops the start with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
