@@ -111,6 +111,21 @@ describe('accepted stories', () => {
     expect(Buffer.from(await video.arrayBuffer())).toEqual(files.mp4);
   });
 
+  it('a story typed with Arabic letters and digits is found by its Persian spelling once published', async () => {
+    const r = await send(s, token, [['Title', 'كتابخانه‌ي شهر'], ['Body', 'سال ١٣٩٩ بود.']]);
+    expect(r.status).toBe(201);
+    const db = openDb(s.dataDir);
+    try {
+      publishStory(db, r.body.id);
+    } finally {
+      db.close();
+    }
+    for (const q of ['کتابخانه ی', '1399', '۱۳۹۹']) {
+      const found = (await call(s.api, `/stories?q=${encodeURIComponent(q)}`)).body.items.map((i: { slug: string }) => i.slug);
+      expect(found, q).toContain(r.body.slug);
+    }
+  });
+
   it('a title alone is enough', async () => {
     const r = await send(s, token, [['Title', 'فقط عنوان']]);
     expect(r.status).toBe(201);
