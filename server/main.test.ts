@@ -15,7 +15,7 @@ describe('the entry point', () => {
 
   beforeAll(async () => {
     child = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/main.ts')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none'), OTP_ENABLED: 'true' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stderr!.on('data', (c) => (err += c));

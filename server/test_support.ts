@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from './app';
+import { loadSettings } from './settings';
 
 export interface TestServer {
   url: string;
@@ -19,6 +20,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'sorvane-test-'));
   const sms: { mobile: string; code: string }[] = [];
   const server = await startServer({
+    // The defaults, whatever the shell running the tests has exported.
+    ...loadSettings({}),
     host: '127.0.0.1',
     port: 0,
     webDir: join(dataDir, 'no-web'),
