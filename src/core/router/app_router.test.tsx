@@ -50,6 +50,11 @@ describe('redirects as the sign-in state settles', () => {
     ['/submit/verify', '/submit'],
     ['/submit/thanks', '/submit/thanks'],
     ['/submit', '/submit'],
+    // Spellings the router treats as the same location are guarded alike.
+    ['/Submit/Story', '/submit'],
+    ['/submit/%73tory', '/submit'],
+    ['/submit/guide/', '/submit'],
+    ['/SUBMIT/VERIFY', '/submit'],
   ])('signed out, %s shows %s', async (path, expected) => {
     const container = signedOutContainer();
     const { router } = renderRoute(path, { container });

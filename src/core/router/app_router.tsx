@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Outlet,
   replace,
   useLocation,
@@ -34,7 +35,24 @@ class _AuthRefresh {
   }
 }
 
-const normalise = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+/**
+ * The location the redirect rule looks at: the path of the matched route. The
+ * router matches without regard to case, encoding or a trailing slash, so the
+ * rule must see "/Submit/%73tory/" as "/submit/story" too.
+ */
+function matchedLocation(pathname: string): string {
+  const matches = matchRoutes(routeTable, pathname);
+  const path = matches?.[matches.length - 1]?.route.path;
+  if (path && path !== '*') return path;
+  let decoded = pathname;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    // A malformed escape matches no route either; keep the text as it came.
+  }
+  decoded = decoded.toLowerCase();
+  return decoded.length > 1 ? decoded.replace(/\/+$/, '') : decoded;
+}
 
 function StoriesRoute() {
   const [params] = useSearchParams();
@@ -112,7 +130,7 @@ export function createAppRouter(container: ProviderContainer, options: { memory?
       // Runs before every location is shown, and again on each sign-in change.
       loader: ({ request }) => {
         const auth = container.controller(authControllerProvider, undefined).state;
-        const to = redirectFor(auth, normalise(new URL(request.url).pathname));
+        const to = redirectFor(auth, matchedLocation(new URL(request.url).pathname));
         if (to) throw replace(to);
         return null;
       },
