@@ -218,22 +218,24 @@ describe('refused stories leave nothing behind', () => {
     expect(r.body.message).toMatch(/[\u0600-\u06ff]/);
   });
 
-  it('a client that goes away mid-upload leaves no file', async () => {
+  const boundary = 'abort-boundary';
+  const filePart = (name: string, filename: string) =>
+    `--${boundary}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\ncontent-type: application/octet-stream\r\n\r\n`;
+  it.each([
+    ['in the middle of a file', [filePart('Videos', 'v.mp4'), Buffer.concat([files.mp4, Buffer.alloc(256 * 1024, 1)])]],
+    ['after a whole file, before the next part', [filePart('FeaturedImage', 'a.jpg'), files.jpeg, `\r\n--${boundary}\r\n`]],
+  ])('a client that goes away %s leaves no file', async (_n, chunks) => {
     const was = before();
     const url = new URL(s.api);
-    const boundary = 'abort-boundary';
-    const head =
-      `--${boundary}\r\ncontent-disposition: form-data; name="Title"\r\n\r\nرها شده\r\n` +
-      `--${boundary}\r\ncontent-disposition: form-data; name="Videos"; filename="v.mp4"\r\ncontent-type: video/mp4\r\n\r\n`;
-    const total = Buffer.byteLength(head) + MB + 200;
+    const head = `--${boundary}\r\ncontent-disposition: form-data; name="Title"\r\n\r\nرها شده\r\n`;
     const socket = connect(Number(url.port), url.hostname);
     await new Promise((r) => socket.once('connect', r));
     socket.write(
       `POST /api/v1/stories HTTP/1.1\r\nhost: ${url.host}\r\nauthorization: Bearer ${token}\r\n` +
-        `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${total}\r\n\r\n`,
+        `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${2 * MB}\r\n\r\n`,
     );
     socket.write(head);
-    socket.write(Buffer.concat([files.mp4, Buffer.alloc(256 * 1024, 1)]));
+    for (const c of chunks) socket.write(c);
     // Wait until the server has started writing the file, then vanish.
     const partial = async () => {
       for (let i = 0; i < 100; i++) {
