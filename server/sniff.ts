@@ -14,11 +14,14 @@ function ftypBrand(b: Buffer): string | null {
 }
 
 const AUDIO_ONLY_BRANDS = new Set(['M4A ', 'M4B ', 'M4P ', 'F4A ', 'F4B ']);
+// HEIF and AVIF pictures share the ftyp box with MP4.
+const IMAGE_BRANDS = new Set(['avif', 'avis', 'heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
 
 /** The file extension for the detected format, or null when the bytes are not of the kind. */
 export function sniff(head: Buffer, kind: UploadKind): string | null {
   const ebml = head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3;
-  const brand = ftypBrand(head);
+  const found = ftypBrand(head);
+  const brand = found !== null && !IMAGE_BRANDS.has(found) ? found : null;
   switch (kind) {
     case 'image':
       if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';

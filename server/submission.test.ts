@@ -153,6 +153,8 @@ describe('refused stories leave nothing behind', () => {
     ['a video as the featured image', [['FeaturedImage', files.mp4, 'x.jpg']], 422, 'FeaturedImage'],
     ['an audio-only file as a video', [['Videos', files.m4a, 'x.mp4']], 422, 'Videos'],
     ['an image as the voice clip', [['VoiceAudio', files.png, 'voice.m4a']], 422, 'VoiceAudio'],
+    ['an AVIF picture as a video', [['Videos', ftyp('avif'), 'x.mp4']], 422, 'Videos'],
+    ['a HEIC picture as the voice clip', [['VoiceAudio', ftyp('heic'), 'x.m4a']], 422, 'VoiceAudio'],
     ['an image past its limit', [['FeaturedImage', pad([0xff, 0xd8, 0xff], MB + 1), 'big.jpg']], 413, 'FeaturedImage'],
     ['a voice clip past its limit', [['VoiceAudio', pad('OggS', MB + 1), 'v.ogg']], 413, 'VoiceAudio'],
     ['two featured images', [['FeaturedImage', files.jpeg, 'a.jpg'], ['FeaturedImage', files.jpeg, 'b.jpg']], 422, 'FeaturedImage'],
