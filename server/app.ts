@@ -3,8 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
 import { ApiError, messages, originOf } from './http';
@@ -85,7 +84,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     return reply.code(500).send({ message: messages.server });
   });
 
-  const notFound = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
+  // Addresses of data and files never fall back to the app.
+  const isDataPath = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
 
   await app.register(
     async (api) => {
@@ -149,7 +149,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
 
   app.setNotFoundHandler((req, reply) => {
     const accepts = String(req.headers.accept ?? '');
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !notFound(req) && accepts.includes('text/html')) {
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && accepts.includes('text/html')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
     }
     return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
