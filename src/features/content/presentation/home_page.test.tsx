@@ -97,7 +97,8 @@ afterEach(() => vi.useRealTimers());
 
 const requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1${path}`);
 const heroTitle = () => screen.getByTestId('hero-title');
-const cards = () => screen.queryAllByRole('link', { name: /روایت شماره/ });
+// A plain selector: role queries over many cards are slow in jsdom.
+const cards = () => [...document.querySelectorAll('main a[href^="/story/"]')];
 const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ });
 const open = () => renderApp(<HomePage />, { container });
 
@@ -169,20 +170,31 @@ describe('featured slides', () => {
     return view;
   }
 
+  it('is absent while loading, only keeping its room empty so the list does not jump', async () => {
+    const slides = held(json([{ title: 'اسلاید' }]));
+    serve({ slides: slides.reply });
+    open();
+    await storiesReady();
+    expect(screen.queryByRole('heading', { name: 'روایت‌های برجسته' })).toBeNull();
+    expect(screen.getByTestId('slides-space').getAttribute('aria-hidden')).toBe('true');
+    expect(slideBoxes()).toHaveLength(0);
+    slides.release();
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
+    expect(screen.queryByTestId('slides-space')).toBeNull();
+  });
+
   it.each([
-    ['while loading', 'hold'],
     ['after a failure', json({ message: 'boom' }, 500)],
     ['for a reply that does not decode', json({ not: 'a list' })],
     ['for an empty list', json([])],
-  ] as const)('is absent %s', async (_case, slides) => {
-    const holding = held(json([{ title: 'اسلاید' }]));
-    serve({ slides: slides === 'hold' ? holding.reply : slides });
+  ])('is absent %s, with no room kept', async (_case, slides) => {
+    serve({ slides });
     open();
     await storiesReady();
-    await waitFor(() => expect(requestsTo('/slides')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('slides-space')).toBeNull());
+    expect(requestsTo('/slides')).toHaveLength(1);
     expect(screen.queryByText('روایت‌های برجسته')).toBeNull();
     expect(slideBoxes()).toHaveLength(0);
-    holding.release();
   });
 
   it('draws each slide with its texts, leaving out the empty ones and the image of an image-less slide', async () => {
@@ -193,7 +205,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByText('روایت‌های برجسته');
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg');
@@ -269,7 +281,8 @@ describe('search box', () => {
     ['a percent and a plus', '100% + 1', '/stories?q=100%25+%2B+1'],
     ['half of an emoji', 'a\uD83D', '/stories?q=a%EF%BF%BD'],
   ])('%s goes to the right location from the button and from the keyboard', async (_case, text, location) => {
-    serve();
+    // No cards: they only slow the queries down here.
+    serve({ stories: json(page(1, 0, false)) });
     const { router } = open();
     fireEvent.change(field(), { target: { value: text } });
     await userEvent.click(screen.getByRole('button', { name: 'جست‌وجو' }));
@@ -362,7 +375,7 @@ describe('latest stories', () => {
     expect(requestsTo('/stories').map((r) => r.query.page)).toEqual(['1', '2', '3']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(cards()).toHaveLength(18);
-  });
+  }, 30_000);
 });
 
 describe('pull to refresh', () => {

@@ -68,7 +68,7 @@ export function HomePage() {
         <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
           {_hero(siteInfo, replace)}
           <Box sx={{ height: 24 }} />
-          {shownSlides && _slider(shownSlides)}
+          {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
           <Box sx={{ height: 8 }} />
           <SectionHead
             title="آخرین روایت‌ها"
@@ -186,6 +186,20 @@ function _advance(api: EmblaCarouselType): void {
 
 function _slider(slides: readonly Slide[]) {
   return <SlideCarousel slides={slides} />;
+}
+
+/**
+ * Holds the carousel's room, empty, while the first fetch of the slides runs,
+ * so the list below does not jump down when they arrive.
+ */
+function _sliderSpace() {
+  return (
+    <Box aria-hidden data-testid="slides-space" sx={{ visibility: 'hidden' }}>
+      <SectionHead title="روایت‌های برجسته" />
+      <Box sx={{ height: 230 }} />
+      <Box sx={{ height: 16 }} />
+    </Box>
+  );
 }
 
 function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
