@@ -8,7 +8,8 @@ import { locationOf, renderApp } from '../../../test/render_app';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { HomePage } from './home_page';
 
-// The carousel measures itself with observers and media queries jsdom does not have.
+// The carousel and the images use observers and media queries jsdom does not
+// have. Without layout, everything counts as on screen.
 class NoObserver {
   observe() {}
   unobserve() {}
@@ -17,10 +18,26 @@ class NoObserver {
     return [];
   }
 }
+class AllInView {
+  private live = true;
+  constructor(private readonly callback: (entries: unknown[], observer: unknown) => void) {}
+  observe(target: Element) {
+    queueMicrotask(() => {
+      if (this.live) this.callback([{ target, isIntersecting: true, intersectionRatio: 1 }], this);
+    });
+  }
+  unobserve() {}
+  disconnect() {
+    this.live = false;
+  }
+  takeRecords() {
+    return [];
+  }
+}
 beforeAll(() => {
   const w = window as unknown as Record<string, unknown>;
   w.ResizeObserver ??= NoObserver;
-  w.IntersectionObserver ??= NoObserver;
+  w.IntersectionObserver ??= AllInView;
   w.matchMedia ??= (query: string) => ({
     matches: false,
     media: query,
@@ -153,8 +170,7 @@ describe('hero', () => {
     serve({ siteInfo: json({ siteTitle: 'سروانه', heroImageUrl: '/media/hero.jpg' }) });
     open();
     await waitFor(() => expect(heroTitle().textContent).toBe('سروانه'));
-    const img = screen.getByTestId('hero-image').querySelector('img');
-    expect(img?.getAttribute('src')).toBe('/media/hero.jpg');
+    await waitFor(() => expect(screen.getByTestId('hero-image').querySelector('img')?.getAttribute('src')).toBe('/media/hero.jpg'));
   });
 });
 
@@ -208,7 +224,7 @@ describe('featured slides', () => {
     await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
-    expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg');
+    await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));
     expect(second!.textContent).toBe('');
     expect(second!.querySelector('img')).toBeNull();
     // The shade lies over every slide, with or without an image.
