@@ -2,8 +2,7 @@ import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'rea
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
@@ -13,7 +12,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import type { EmblaCarouselType } from 'embla-carousel';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
-import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
+import { EmptyView, ErrorView, HintTooltip, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
@@ -73,11 +72,11 @@ export function HomePage() {
           <SectionHead
             title="آخرین روایت‌ها"
             trailing={
-              <Tooltip title="همه‌ی روایت‌ها">
+              <HintTooltip title="همه‌ی روایت‌ها">
                 <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
                   <ArrowBackIcon />
                 </IconButton>
-              </Tooltip>
+              </HintTooltip>
             }
           />
           {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
@@ -312,22 +311,18 @@ function _searchBox(text: string, setText: (t: string) => void, submit: () => vo
   };
   return (
     <Box component="form" role="search" onSubmit={onSubmit} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <TextField
+      <OutlinedInput
         value={text}
         onChange={(e) => setText(e.target.value)}
         placeholder={SEARCH_HINT}
         fullWidth
         sx={{ flex: 1, minWidth: 0 }}
-        slotProps={{
-          htmlInput: { 'aria-label': SEARCH_HINT, enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: palette.muted }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        inputProps={{ 'aria-label': SEARCH_HINT, enterKeyHint: 'search' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <SearchIcon sx={{ color: palette.muted }} />
+          </InputAdornment>
+        }
       />
       <GradientButton label="جست‌وجو" onPressed={submit} height={52} />
     </Box>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
@@ -117,22 +117,18 @@ export function StoriesSearchPage({ q }: { q?: string }) {
       <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
         <SectionHead title={TITLE} subtitle={state.query ? 'نتایج مرتبط با «' + state.query + '»' : undefined} />
         <Box component="form" role="search" onSubmit={onSubmit} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <TextField
+          <OutlinedInput
             value={text}
             onChange={(e) => setText(e.target.value)}
             placeholder={FIELD_HINT}
             fullWidth
             sx={{ flex: 1, minWidth: 0 }}
-            slotProps={{
-              htmlInput: { 'aria-label': FIELD_HINT, enterKeyHint: 'search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon sx={{ color: palette.muted }} />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ 'aria-label': FIELD_HINT, enterKeyHint: 'search' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: palette.muted }} />
+              </InputAdornment>
+            }
           />
           <GradientButton label="جست‌وجو" onPressed={() => void search(text)} height={52} />
         </Box>
