@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
@@ -51,6 +51,54 @@ describe('NetworkImage', () => {
     );
     expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/b.jpg');
     expect(screen.getByTestId('pale')).toBeTruthy();
+  });
+
+  it('waits until it comes near the screen, unless it is eager', () => {
+    const observers: { cb: IntersectionObserverCallback; margin?: string }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: IntersectionObserverCallback, options?: IntersectionObserverInit) {
+          observers.push({ cb, margin: options?.rootMargin });
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    // Laid out, as in a browser; jsdom measures every box as empty.
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 2000, 390, 320));
+    try {
+      const { container } = draw(
+        <>
+          <NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />
+          <NetworkImage src="http://127.0.0.1:9/hero.jpg" placeholder={pale} eager />
+        </>,
+      );
+      const sources = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+      expect(sources()).toEqual(['http://127.0.0.1:9/hero.jpg']);
+      expect(observers).toHaveLength(1);
+      act(() => observers[0]!.cb([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver));
+      expect(sources()).toEqual(['http://127.0.0.1:9/far.jpg', 'http://127.0.0.1:9/hero.jpg']);
+    } finally {
+      vi.unstubAllGlobals();
+      rect.mockRestore();
+    }
+  });
+
+  it('loads at once when there is no layout to tell how far it is', () => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { container } = draw(<NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />);
+      expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/far.jpg');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('eager images are fetched at once', () => {

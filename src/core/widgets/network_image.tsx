@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -15,21 +15,61 @@ export interface NetworkImageProps {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+// The browser's own lazy loading starts images more than a screen away, which
+// on a slow link starves the image that matters on the first screen. Other
+// images wait until they are this close to the screen (or to a side in a pager).
+const nearScreen = '300px 0px';
+
+/**
+ * Whether the box has come near the screen; true at once where that cannot be
+ * told (no IntersectionObserver, or no layout yet to measure).
+ */
+function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boolean] {
+  const [near, setNear] = useState(!enabled || typeof IntersectionObserver === 'undefined');
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLElement | null) => {
+      setTarget(el);
+      if (el && !near) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) setNear(true);
+      }
+    },
+    [near],
+  );
+  useEffect(() => {
+    if (near || !target) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) {
+          setNear(true);
+          observer.disconnect();
+        }
+      },
+      { rootMargin: nearScreen },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [target, near]);
+  return [attach, near];
+}
+
 /** An image that fills its box, with a placeholder while it loads and a failure view. */
 export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error, sx, eager = false }: NetworkImageProps) {
+  const [attach, near] = useNearScreen(!eager);
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
   // A new address starts over without a render of the old phase.
   const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
   const settle = (next: Phase) => setState({ src, phase: next });
 
   return (
-    <Box sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box ref={attach} sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {phase !== 'loaded' && (
         <Box sx={{ position: 'absolute', inset: 0 }} data-image-state={phase}>
           {phase === 'failed' && src ? (error ?? placeholder) : placeholder}
         </Box>
       )}
-      {src && phase !== 'failed' && (
+      {src && near && phase !== 'failed' && (
         <Box
           component="img"
           key={src}
