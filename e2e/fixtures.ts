@@ -27,7 +27,7 @@ export async function fontsReady(page: Page) {
 
 export const test = base.extend<{ launches: string[] }>({
   // Outside links leave through window.open; record them instead of opening.
-  launches: async ({ page }, use) => {
+  launches: async ({ page }, provide) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __launches: string[] };
       w.__launches = [];
@@ -37,7 +37,7 @@ export const test = base.extend<{ launches: string[] }>({
       }) as typeof window.open;
     });
     const launches: string[] = [];
-    await use(launches);
+    await provide(launches);
   },
 });
 

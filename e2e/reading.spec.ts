@@ -13,7 +13,7 @@ test.describe('reading journeys', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
     await expect(page.getByText(site.siteTitle, { exact: true }).first()).toBeVisible();
     await expect(page.getByText(site.siteSlogan)).toBeVisible();
-    await expect(page.getByText('روایت‌های برجسته')).toBeVisible();
+    await expect(page.getByText('روایتهای برجسته')).toBeVisible();
     await expect(cards(page)).toHaveCount(9);
     // Dates come as Persian digits and are shown as they come.
     await expect(cards(page).first()).toContainText(/[۰-۹]/);
@@ -30,18 +30,25 @@ test.describe('reading journeys', () => {
     const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[0]!;
     const word = first.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     await page.goto('/');
-    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill(`  ${word} `);
-    await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
+    await page.getByPlaceholder('جستوجو در روایتها').fill(`  ${word} `);
+    await page.getByRole('button', { name: 'جستوجو', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/stories\\?q=${encodeURIComponent(word).replace(/%20/g, '\\+')}$`));
     await expect(page.getByText(`نتایج مرتبط با «${word}»`)).toBeVisible();
     await expect(page.getByRole('link', { name: first.title }).first()).toBeVisible();
     await fontsReady(page);
     await shot(page, 'search');
 
+    // The stories entry of the drawer while the page is shown leaves it as it is.
+    await page.getByRole('button', { name: 'منو' }).click();
+    await page.locator('.MuiDrawer-paper').getByText('روایتها', { exact: true }).click();
+    await expect(page).toHaveURL(/\/stories$/);
+    await expect(page.getByText(`نتایج مرتبط با «${word}»`)).toBeVisible();
+    await expect(page.getByPlaceholder('عنوان یا متن روایت')).toHaveValue(word);
+
     const field = page.getByPlaceholder('عنوان یا متن روایت');
-    await field.fill('واژه‌ای‌که‌هیچ‌جا‌نیست');
+    await field.fill('واژهایکههیچجانیست');
     await field.press('Enter');
-    await expect(page.getByText('روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.')).toBeVisible();
+    await expect(page.getByText('روایتی مطابق با عبارت جستوجوشده پیدا نشد.')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
   });
 

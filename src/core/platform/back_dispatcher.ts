@@ -62,6 +62,8 @@ export class BackDispatcher {
     }
     this.win = win;
     const h = win.history;
+    // A back that reaches the guard would otherwise jump to that entry's old scroll position.
+    h.scrollRestoration = 'manual';
     h.replaceState({ ...(h.state as object | null), [baseMark]: true }, '');
     h.pushState(null, '', win.location.href);
     const onPop = (e: PopStateEvent) => this.onPop(e);

@@ -57,7 +57,8 @@ function matchedLocation(pathname: string): string {
 function StoriesRoute() {
   const [params] = useSearchParams();
   const q = params.get('q') ?? undefined;
-  return <StoriesSearchPage key={q ?? ''} q={q} />;
+  // Not keyed by the query: going to "/stories" again while it is shown leaves the page as it is.
+  return <StoriesSearchPage q={q} />;
 }
 
 function CategoryRoute() {

@@ -34,7 +34,7 @@ import { snack } from './snack';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { categoriesProvider, siteInfoProvider } from '../../features/content/presentation/content_providers';
 
-const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
+const exitHint = 'برای خروج، یکبار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
 
 /** The clock of the back-press window (tests move it). */
@@ -212,7 +212,7 @@ function AppDrawer({
       </Box>
       <List component="nav" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
         {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate('/'))}
-        {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate('/stories'))}
+        {_navTile(<MenuBookOutlinedIcon />, 'روایتها', () => onNavigate('/stories'))}
         {categories.status === 'value' &&
           categories.value
             .filter((c) => c.showInMenu)

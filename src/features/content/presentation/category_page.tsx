@@ -8,7 +8,7 @@ import { categoriesProvider } from './content_providers';
 import { storiesListProvider, type StoriesListController, type StoriesListState } from './stories_list_controller';
 import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
 
-const FALLBACK_TITLE = 'دسته‌بندی';
+const FALLBACK_TITLE = 'دستهبندی';
 
 /** The stories of one category, from the list kept per slug for the whole run. */
 export function CategoryPage({ slug }: { slug: string }) {

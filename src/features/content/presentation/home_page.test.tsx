@@ -137,7 +137,7 @@ describe('hero', () => {
     expect(within(screen.getByTestId('hero-image')).queryByRole('img')).toBeNull();
 
     const hero = within(heroTitle().closest('section')!);
-    await userEvent.click(hero.getByRole('button', { name: 'مشاهده روایت‌ها' }));
+    await userEvent.click(hero.getByRole('button', { name: 'مشاهده روایتها' }));
     expect(locationOf(router)).toBe('/stories');
     await userEvent.click(hero.getByRole('button', { name: 'ارسال روایت' }));
     expect(locationOf(router)).toBe('/submit');
@@ -191,11 +191,11 @@ describe('featured slides', () => {
     serve({ slides: slides.reply });
     open();
     await storiesReady();
-    expect(screen.queryByRole('heading', { name: 'روایت‌های برجسته' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'روایتهای برجسته' })).toBeNull();
     expect(screen.getByTestId('slides-space').getAttribute('aria-hidden')).toBe('true');
     expect(slideBoxes()).toHaveLength(0);
     slides.release();
-    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
+    await screen.findByRole('heading', { name: 'روایتهای برجسته' });
     expect(screen.queryByTestId('slides-space')).toBeNull();
   });
 
@@ -209,7 +209,7 @@ describe('featured slides', () => {
     await storiesReady();
     await waitFor(() => expect(screen.queryByTestId('slides-space')).toBeNull());
     expect(requestsTo('/slides')).toHaveLength(1);
-    expect(screen.queryByText('روایت‌های برجسته')).toBeNull();
+    expect(screen.queryByText('روایتهای برجسته')).toBeNull();
     expect(slideBoxes()).toHaveLength(0);
   });
 
@@ -221,7 +221,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
+    await screen.findByRole('heading', { name: 'روایتهای برجسته' });
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));
@@ -284,13 +284,13 @@ describe('featured slides', () => {
 });
 
 describe('search box', () => {
-  const field = () => screen.getByRole('textbox', { name: 'جست‌وجو در روایت‌ها' });
+  const field = () => screen.getByRole('textbox', { name: 'جستوجو در روایتها' });
 
   it.each([
     ['only spaces', '   ', '/stories'],
     ['nothing', '', '/stories'],
     ['Persian words', '  سلام دنیا ', '/stories?q=%D8%B3%D9%84%D8%A7%D9%85+%D8%AF%D9%86%DB%8C%D8%A7'],
-    ['a zero-width non-joiner', 'روایت‌ها', '/stories?q=%D8%B1%D9%88%D8%A7%DB%8C%D8%AA%E2%80%8C%D9%87%D8%A7'],
+    ['a zero-width non-joiner', 'روایت\u200cها', '/stories?q=%D8%B1%D9%88%D8%A7%DB%8C%D8%AA%E2%80%8C%D9%87%D8%A7'],
     ['the four unreserved marks', 'a-b.c_d~e', '/stories?q=a-b.c_d~e'],
     ['marks a URL would keep', "it's (new)*!", '/stories?q=it%27s+%28new%29%2A%21'],
     ['query syntax', 'x&y=z#?/', '/stories?q=x%26y%3Dz%23%3F%2F'],
@@ -301,7 +301,7 @@ describe('search box', () => {
     serve({ stories: json(page(1, 0, false)) });
     const { router } = open();
     fireEvent.change(field(), { target: { value: text } });
-    await userEvent.click(screen.getByRole('button', { name: 'جست‌وجو' }));
+    await userEvent.click(screen.getByRole('button', { name: 'جستوجو' }));
     expect(locationOf(router)).toBe(location);
 
     await act(() => router.navigate('/', { replace: true }));
@@ -319,7 +319,7 @@ describe('search box', () => {
     await userEvent.type(field(), 'دیدار');
     expect(locationOf(router)).toBe('/');
     expect(requestsTo('/stories')).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: 'همه‌ی روایت‌ها' }));
+    await userEvent.click(screen.getByRole('button', { name: 'همهی روایتها' }));
     expect(locationOf(router)).toBe('/stories');
   });
 

@@ -15,7 +15,7 @@ import type { StoryListItem } from '../domain/content_models';
 import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
 
 const PAGE_SIZE = 24;
-const TITLE = 'جست‌وجوی روایت‌ها';
+const TITLE = 'جستوجوی روایتها';
 const FIELD_HINT = 'عنوان یا متن روایت';
 // For a reply that does not decode: the list's loading view must not spin forever.
 const GENERIC_ERROR = 'خطایی رخ داد. لطفاً دوباره تلاش کنید.';
@@ -130,7 +130,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
               </InputAdornment>
             }
           />
-          <GradientButton label="جست‌وجو" onPressed={() => void search(text)} height={52} />
+          <GradientButton label="جستوجو" onPressed={() => void search(text)} height={52} />
         </Box>
         <Box sx={{ height: 18 }} />
         <SearchResults state={state} onRetry={() => void search(state.query)} onLoadMore={() => void loadMore()} />
@@ -153,7 +153,7 @@ function SearchResults({ state, onRetry, onLoadMore }: { state: SearchState; onR
   return (
     <EmptyView
       icon={<SearchOffIcon />}
-      message={state.query ? 'روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.' : 'هنوز روایتی منتشر نشده است.'}
+      message={state.query ? 'روایتی مطابق با عبارت جستوجوشده پیدا نشد.' : 'هنوز روایتی منتشر نشده است.'}
     />
   );
 }

@@ -22,26 +22,11 @@ export function StoryDetailPage({ slug }: { slug: string }) {
   const container = useContainer();
   const detail = useAsync(storyDetailProvider, slug);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
-  const scrollAtOpen = useRef<number | null>(null);
-  const openViewer = useCallback((index: number) => {
-    scrollAtOpen.current = window.scrollY;
-    setViewerAt(index);
-  }, []);
+  const openViewer = useCallback((index: number) => setViewerAt(index), []);
   const closeViewer = useCallback(() => setViewerAt(null), []);
   const viewerOpen = viewerAt !== null;
   // While the viewer is open the system back closes it and leaves the story as it was.
   useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
-  useEffect(() => {
-    const y = scrollAtOpen.current;
-    if (viewerOpen || y === null) return;
-    scrollAtOpen.current = null;
-    // A browser back lands on the history guard's entry, and the browser gives
-    // the page that entry's old scroll position; put the reader back.
-    const frame = requestAnimationFrame(() => {
-      if (Math.abs(window.scrollY - y) > 1) window.scrollTo(0, y);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [viewerOpen]);
 
   let body: ReactNode;
   if (detail.status === 'error') {
@@ -110,7 +95,7 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
           {story.media.length > 0 && (
             <Box sx={{ mt: '22px', width: '100%' }}>
               <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
-                {'رسانه\u200cها'}
+                {'رسانهها'}
               </Typography>
               {videos.map((v, i) => (
                 <Box key={i} sx={{ mb: '12px' }}>
