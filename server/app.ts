@@ -147,9 +147,20 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     });
   }
 
+  // App locations get the app: a browser asks for HTML; curl and link checkers ask
+  // for anything, which for an address without a file extension is the app too.
+  const wantsApp = (req: FastifyRequest) => {
+    const accepts = String(req.headers.accept ?? '*/*');
+    const last = req.url.split('?')[0]!.split('/').pop() ?? '';
+    return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
+  };
+  if (hasWeb) {
+    // The static plugin refuses the bare directory; "/" is the home page.
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
+  }
+
   app.setNotFoundHandler((req, reply) => {
-    const accepts = String(req.headers.accept ?? '');
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && accepts.includes('text/html')) {
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
     }
     return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });

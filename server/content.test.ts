@@ -273,8 +273,14 @@ describe('serving the built app', () => {
   });
   afterAll(() => web.close());
 
-  it.each(['/', '/story/some-slug', '/submit/profile'])('%s gives index.html, not cached', async (path) => {
-    const r = await fetch(web.url + path, { headers: { accept: 'text/html' } });
+  it.each([
+    ['/', 'text/html'],
+    ['/story/some-slug', 'text/html'],
+    ['/submit/profile', 'text/html'],
+    ['/', '*/*'],
+    ['/category/visits?x=1', '*/*'],
+  ])('%s accepting %s gives index.html, not cached', async (path, accept) => {
+    const r = await fetch(web.url + path, { headers: { accept } });
     expect(r.status).toBe(200);
     expect(await r.text()).toContain('<title>app</title>');
     expect(r.headers.get('cache-control')).toBe('no-cache');
@@ -291,6 +297,7 @@ describe('serving the built app', () => {
     ['/api/v1/nope', 'text/html'],
     ['/media/nothing.jpg', 'text/html'],
     ['/story/x', 'application/json'],
+    ['/missing.png', '*/*'],
   ])('%s accepting %s is a 404, not the app', async (path, accept) => {
     const r = await fetch(web.url + path, { headers: { accept } });
     expect(r.status).toBe(404);
