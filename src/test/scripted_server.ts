@@ -96,3 +96,14 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
       }),
   };
 }
+
+export type RouteReply = (res: ServerResponse, req: RecordedRequest) => void | Promise<void>;
+
+/** A scripted server that answers by path from the table the test holds now; 404 for the rest. */
+export function startRoutedServer(routes: () => ReadonlyMap<string, RouteReply>): Promise<ScriptedServer> {
+  return startScriptedServer(async (req, res) => {
+    const reply = routes().get(req.path);
+    if (reply) await reply(res, req);
+    else sendJson(res, 404, { message: 'not scripted' });
+  });
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
-import { startScriptedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
+import { startRoutedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
 import { locationOf, renderApp } from '../../../test/render_app';
 import type { ProviderContainer } from '../../../core/providers/container';
@@ -14,11 +14,7 @@ let routes: Map<string, Reply>;
 let container: ProviderContainer;
 
 beforeAll(async () => {
-  server = await startScriptedServer(async (req, res) => {
-    const reply = routes.get(req.path);
-    if (reply) await reply(res, req);
-    else sendJson(res, 404, {});
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 

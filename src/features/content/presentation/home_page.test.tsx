@@ -2,53 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
-import { startScriptedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
+import { startRoutedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
 import { locationOf, renderApp } from '../../../test/render_app';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { HomePage } from './home_page';
+import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
 
-// The carousel and the images use observers and media queries jsdom does not
-// have. Without layout, everything counts as on screen.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-class AllInView {
-  private live = true;
-  constructor(private readonly callback: (entries: unknown[], observer: unknown) => void) {}
-  observe(target: Element) {
-    queueMicrotask(() => {
-      if (this.live) this.callback([{ target, isIntersecting: true, intersectionRatio: 1 }], this);
-    });
-  }
-  unobserve() {}
-  disconnect() {
-    this.live = false;
-  }
-  takeRecords() {
-    return [];
-  }
-}
-beforeAll(() => {
-  const w = window as unknown as Record<string, unknown>;
-  w.ResizeObserver ??= NoObserver;
-  w.IntersectionObserver ??= AllInView;
-  w.matchMedia ??= (query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  });
-});
+beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
 type Reply = (res: ServerResponse, req: RecordedRequest) => void | Promise<void>;
 let server: ScriptedServer;
@@ -56,11 +17,7 @@ let routes: Map<string, Reply>;
 let container: ProviderContainer;
 
 beforeAll(async () => {
-  server = await startScriptedServer(async (req, res) => {
-    const reply = routes.get(req.path);
-    if (reply) await reply(res, req);
-    else sendJson(res, 404, { message: 'not scripted' });
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 

@@ -1,38 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ServerResponse } from 'node:http';
-import { startScriptedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
+import { startRoutedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
 import { renderApp } from '../../../test/render_app';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { StoryDetailPage } from './story_detail_page';
+import { NoObserver, installLayoutStubs } from '../../../test/jsdom_layout';
 
-// The pager measures itself with observers jsdom does not have; without
-// layout they never fire, which leaves the pager on its start index.
-class NoObserver {
-  observe() {}
-  unobserve() {}
-  disconnect() {}
-  takeRecords() {
-    return [];
-  }
-}
-beforeAll(() => {
-  const w = window as unknown as Record<string, unknown>;
-  w.ResizeObserver ??= NoObserver;
-  w.IntersectionObserver ??= NoObserver;
-  w.matchMedia ??= (query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener() {},
-    removeListener() {},
-    addEventListener() {},
-    removeEventListener() {},
-    dispatchEvent: () => false,
-  });
-});
+// Without layout the pager's observers never fire, which leaves it on its start index.
+beforeAll(() => installLayoutStubs({ intersection: NoObserver }));
 
 type Reply = (res: ServerResponse) => void | Promise<void>;
 let server: ScriptedServer;
@@ -40,11 +18,7 @@ let routes: Map<string, Reply>;
 let container: ProviderContainer;
 
 beforeAll(async () => {
-  server = await startScriptedServer(async (req: RecordedRequest, res) => {
-    const reply = routes.get(req.path);
-    if (reply) await reply(res);
-    else sendJson(res, 404, { message: 'not scripted' });
-  });
+  server = await startRoutedServer(() => routes);
 });
 afterAll(() => server.close());
 
