@@ -7,6 +7,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import { palette } from '../theme/app_theme';
 import { QuietButton } from './buttons';
+import type { AsyncValue } from '../providers/container';
 
 export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
   return (
@@ -140,4 +141,22 @@ export function HintTooltip({ title, children }: { title: string; children: Reac
     };
   }, [Tooltip]);
   return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
+}
+
+/**
+ * The body of a page that shows one asynchronous value: the loading view only
+ * before any result, the error view (kept while a retry runs), else the content.
+ */
+export function AsyncValueView<T>({
+  value,
+  onRetry,
+  children,
+}: {
+  value: AsyncValue<T>;
+  onRetry: () => void;
+  children: (value: T) => ReactNode;
+}) {
+  if (value.status === 'error') return <ErrorView message={String(value.error)} onRetry={onRetry} />;
+  if (value.status === 'loading') return <LoadingView />;
+  return <>{children(value.value)}</>;
 }

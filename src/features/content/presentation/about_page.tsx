@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { ErrorView, LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
+import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { palette } from '../../../core/theme/app_theme';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import { siteInfoProvider } from './content_providers';
@@ -10,30 +9,26 @@ import { siteInfoProvider } from './content_providers';
 export function AboutPage() {
   const container = useContainer();
   const site = useAsync(siteInfoProvider);
-
-  let body: ReactNode;
-  if (site.status === 'error') {
-    body = <ErrorView message={String(site.error)} onRetry={() => container.invalidate(siteInfoProvider)} />;
-  } else if (site.status === 'loading') {
-    body = <LoadingView />;
-  } else {
-    body = (
-      <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
-        <SurfaceCard>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-            <Typography component="h2" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
-              درباره ما
-            </Typography>
-            <Box sx={{ height: 14 }} />
-            {/* A text node: the server's text is shown as written, markup included. */}
-            <Typography sx={{ color: palette.body, fontSize: 15, lineHeight: 2, whiteSpace: 'pre-wrap' }}>
-              {site.value.aboutText || 'محتوایی برای نمایش وجود ندارد.'}
-            </Typography>
+  return (
+    <AppScaffold title="درباره ما">
+      <AsyncValueView value={site} onRetry={() => container.invalidate(siteInfoProvider)}>
+        {(info) => (
+          <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
+            <SurfaceCard>
+              <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+                <Typography component="h2" sx={{ color: palette.navy, fontSize: 22, fontWeight: 800 }}>
+                  درباره ما
+                </Typography>
+                <Box sx={{ height: 14 }} />
+                {/* A text node: the server's text is shown as written, markup included. */}
+                <Typography sx={{ color: palette.body, fontSize: 15, lineHeight: 2, whiteSpace: 'pre-wrap' }}>
+                  {info.aboutText || 'محتوایی برای نمایش وجود ندارد.'}
+                </Typography>
+              </Box>
+            </SurfaceCard>
           </Box>
-        </SurfaceCard>
-      </Box>
-    );
-  }
-
-  return <AppScaffold title="درباره ما">{body}</AppScaffold>;
+        )}
+      </AsyncValueView>
+    </AppScaffold>
+  );
 }

@@ -6,7 +6,7 @@ import CallOutlinedIcon from '@mui/icons-material/CallOutlined';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { ErrorView, LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
+import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { palette } from '../../../core/theme/app_theme';
 import { urlLauncher } from '../../../core/platform/url_launcher';
 import { useAsync, useContainer } from '../../../core/providers/scope';
@@ -17,16 +17,13 @@ export function ContactPage() {
   const container = useContainer();
   const site = useAsync(siteInfoProvider);
 
-  let body: ReactNode;
-  if (site.status === 'error') {
-    body = <ErrorView message={String(site.error)} onRetry={() => container.invalidate(siteInfoProvider)} />;
-  } else if (site.status === 'loading') {
-    body = <LoadingView />;
-  } else {
-    body = _card(site.value);
-  }
-
-  return <AppScaffold title="تماس با ما">{body}</AppScaffold>;
+  return (
+    <AppScaffold title="تماس با ما">
+      <AsyncValueView value={site} onRetry={() => container.invalidate(siteInfoProvider)}>
+        {_card}
+      </AsyncValueView>
+    </AppScaffold>
+  );
 }
 
 const SOCIAL_LABELS: Record<string, string> = {

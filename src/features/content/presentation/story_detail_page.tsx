@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { ErrorView, LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
+import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
@@ -28,26 +28,21 @@ export function StoryDetailPage({ slug }: { slug: string }) {
   // While the viewer is open the system back closes it and leaves the story as it was.
   useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
 
-  let body: ReactNode;
-  if (detail.status === 'error') {
-    body = <ErrorView message={String(detail.error)} onRetry={() => container.invalidate(storyDetailProvider, slug)} />;
-  } else if (detail.status === 'loading') {
-    body = <LoadingView />;
-  } else {
-    const images = detail.value.media.filter((m) => !m.isVideo);
-    body = (
-      <>
-        {_content(detail.value, openViewer)}
-        {viewerAt !== null && images.length > 0 && (
-          <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
-        )}
-      </>
-    );
-  }
-
   return (
     <AppScaffold title="روایت" showSubmitButton>
-      {body}
+      <AsyncValueView value={detail} onRetry={() => container.invalidate(storyDetailProvider, slug)}>
+        {(story) => {
+          const images = story.media.filter((m) => !m.isVideo);
+          return (
+            <>
+              {_content(story, openViewer)}
+              {viewerAt !== null && images.length > 0 && (
+                <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
+              )}
+            </>
+          );
+        }}
+      </AsyncValueView>
     </AppScaffold>
   );
 }
