@@ -156,7 +156,7 @@ describe('search', () => {
     ['Arabic ي and ك in the query', 'كيف پول', 'lost-wallet-returned'],
     ['Latin digits for Persian ones in the text', '1367', 'first-day-of-school-1367'],
     ['Arabic-Indic digits for Persian ones in the text', '١٣٦٧', 'first-day-of-school-1367'],
-    ['Persian digits for Latin ones in the title', 'ساعت ۶', 'train-6am-to-mashhad'],
+    ['Latin digits for Persian ones in the title', 'ساعت 6', 'train-6am-to-mashhad'],
     ['a word of the body only', 'ماهیگیری', 'chabahar-sunrise-fishermen'],
     ['words far apart', 'پدرم روزنامه', 'university-entrance-result'],
     ['the non-joiner written as a blank', 'خانه ی مادربزرگ', 'grandmother-yazd-courtyard'],
