@@ -1,4 +1,5 @@
 import { test, expect, api, shot, fontsReady, type Category, type StoryItem } from './fixtures';
+import { swipe } from './touch';
 
 interface SiteInfo { siteTitle: string; siteSlogan: string }
 interface Page9 { items: StoryItem[]; hasMore: boolean }
@@ -80,5 +81,29 @@ test.describe('reading journeys', () => {
   test('a location that matches nothing says so with the location', async ({ page }) => {
     await page.goto('/no/such/page?x=1');
     await expect(page.getByText('صفحه پیدا نشد: /no/such/page?x=1')).toBeVisible();
+  });
+});
+
+test.describe('gestures on the home page', () => {
+  test('pulling down at the top reloads site info, slides and the first page of stories', async ({ page }) => {
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(9);
+    const reloads = ['/api/v1/site-info', '/api/v1/slides', '/api/v1/stories?page=1&pageSize=9'].map((path) =>
+      page.waitForRequest((r) => r.url().endsWith(path)),
+    );
+    await swipe(page, { x: 195, y: 200 }, { x: 195, y: 520 }, 16);
+    await Promise.all(reloads);
+    await expect(cards(page)).toHaveCount(9);
+  });
+
+  test('back on home shows the exit hint, and a second back within two seconds leaves the app', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(9);
+    await page.goBack();
+    await expect(page.getByText('برای خروج، یکبار دیگر دکمه بازگشت را بزنید.')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await page.goBack().catch(() => {});
+    await expect.poll(() => page.url()).toBe('about:blank');
   });
 });
