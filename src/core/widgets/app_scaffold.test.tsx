@@ -57,7 +57,12 @@ const frame = (path = '/', showSubmitButton = false) =>
 
 async function openDrawer() {
   await userEvent.click(screen.getByRole('button', { name: 'منو' }));
-  return document.querySelector<HTMLElement>('.MuiDrawer-paper')!;
+  // The drawer's code may still be on its way at the first press.
+  return waitFor(() => {
+    const paper = document.querySelector<HTMLElement>('.MuiDrawer-paper');
+    expect(paper).not.toBeNull();
+    return paper!;
+  });
 }
 const entries = (drawer: HTMLElement) =>
   [...drawer.querySelectorAll('.MuiListItemButton-root')].map((e) => e.textContent);

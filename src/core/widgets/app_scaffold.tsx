@@ -2,43 +2,49 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 're
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useScrollTrigger from '@mui/material/useScrollTrigger';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import CallOutlinedIcon from '@mui/icons-material/CallOutlined';
-import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
 import { appBarScrolledShadow, palette } from '../theme/app_theme';
-import { useAsync, useContainer, useStateOf } from '../providers/scope';
 import { backDispatcher } from '../platform/back_dispatcher';
 import { appExit } from '../platform/app_exit';
-import { GradientButton } from './buttons';
 import { HintTooltip } from './common_widgets';
-import { NetworkImage } from './network_image';
 import { useReplace } from './navigation';
 import { snack } from './snack';
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
-import { categoriesProvider, siteInfoProvider } from '../../features/content/presentation/content_providers';
 
 const exitHint = 'برای خروج، یکبار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
 
 /** The clock of the back-press window (tests move it). */
 export const systemBackClock = { now: (): number => Date.now() };
+
+// The drawer (and the modal machinery under it) stays out of the first
+// download: it is fetched when the page is idle, or at the first press of the menu.
+type DrawerModule = typeof import('./app_scaffold_drawer');
+let drawerModule: DrawerModule | null = null;
+let drawerLoad: Promise<DrawerModule> | null = null;
+const loadDrawer = () => (drawerLoad ??= import('./app_scaffold_drawer').then((m) => (drawerModule = m)));
+
+function useDrawerModule(wanted: boolean): DrawerModule | null {
+  const [drawer, setDrawer] = useState<DrawerModule | null>(() => drawerModule);
+  useEffect(() => {
+    if (drawer) return;
+    let live = true;
+    const fetchNow = () => void loadDrawer().then((m) => live && setDrawer(m));
+    if (wanted) fetchNow();
+    const idle = window.setTimeout(fetchNow, 2500);
+    return () => {
+      live = false;
+      window.clearTimeout(idle);
+    };
+  }, [drawer, wanted]);
+  return drawer;
+}
 
 const bodyGradient = 'linear-gradient(to bottom, #FBFEFE 0%, #F7FBFB 54%, #F4F8F7 100%)';
 
@@ -55,6 +61,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
   const navigationType = useNavigationType();
   const { pathname } = useLocation();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawer = useDrawerModule(drawerOpen);
   const scrolled = useScrollTrigger({ disableHysteresis: true, threshold: 0 });
   const hintAt = useRef<number | null>(null);
   const mounted = useRef(true);
@@ -153,119 +160,16 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
           ارسال روایت
         </Fab>
       )}
-      {/* "right" is the end side; the RTL theme draws it on the left. */}
-      <Drawer anchor="right" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-        <AppDrawer
+      {drawer && (
+        <drawer.AppDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
           onNavigate={go}
           onSignedOut={() => {
             if (mounted.current) replace('/');
           }}
-          onClose={() => setDrawerOpen(false)}
         />
-      </Drawer>
-    </Box>
-  );
-}
-
-// The frame's drawer: it watches the categories, the site information and the sign-in state.
-function AppDrawer({
-  onNavigate,
-  onClose,
-  onSignedOut,
-}: {
-  onNavigate: (location: string) => void;
-  onClose: () => void;
-  onSignedOut: () => void;
-}) {
-  const container = useContainer();
-  const categories = useAsync(categoriesProvider);
-  const site = useAsync(siteInfoProvider);
-  const [auth] = useStateOf(authControllerProvider);
-  const signedIn = auth.member !== null;
-
-  const signOut = async () => {
-    onClose();
-    await container.controller(authControllerProvider, undefined).logout();
-    onSignedOut();
-  };
-
-  return (
-    <Box
-      sx={{
-        width: 304,
-        maxWidth: '85vw',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: palette.white,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Box sx={{ background: palette.brandGradient, p: '20px' }}>
-        {site.status === 'value' ? (
-          _heroLogo(site.value.heroImageUrl, site.value.siteTitle)
-        ) : (
-          <Typography sx={{ color: palette.white, fontSize: 18, fontWeight: 800, lineHeight: 1.6 }}>Sorvane</Typography>
-        )}
-      </Box>
-      <List component="nav" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
-        {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate('/'))}
-        {_navTile(<MenuBookOutlinedIcon />, 'روایتها', () => onNavigate('/stories'))}
-        {categories.status === 'value' &&
-          categories.value
-            .filter((c) => c.showInMenu)
-            .map((c) => (
-              <ListItemButton key={c.slug} onClick={() => onNavigate('/category/' + c.slug)}>
-                <ListItemIcon sx={{ minWidth: 40, color: palette.deepTeal }}>
-                  <LabelOutlinedIcon />
-                </ListItemIcon>
-                <ListItemText primary={c.title} />
-              </ListItemButton>
-            ))}
-        <Divider sx={{ my: '8px' }} />
-        {_navTile(<InfoOutlinedIcon />, 'درباره ما', () => onNavigate('/about'))}
-        {_navTile(<CallOutlinedIcon />, 'تماس با ما', () => onNavigate('/contact'))}
-        {signedIn && (
-          <>
-            <Divider sx={{ my: '8px' }} />
-            {_navTile(<PersonOutlineIcon />, 'پروفایل من', () => onNavigate('/submit/profile'))}
-            {_navTile(<LogoutIcon sx={{ color: palette.coral }} />, 'خروج از حساب', () => void signOut())}
-          </>
-        )}
-      </List>
-      <Box sx={{ p: '16px' }}>
-        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} expanded onPressed={() => onNavigate('/submit')} />
-      </Box>
-    </Box>
-  );
-}
-
-function _heroLogo(imageUrl: string, title: string) {
-  const box = <Box sx={{ width: 46, height: 46 }} />;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-      {imageUrl ? (
-        <Box sx={{ width: 46, height: 46, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
-          <NetworkImage src={imageUrl} alt="" fit="cover" placeholder={box} error={box} />
-        </Box>
-      ) : (
-        // Without an image the title still keeps the gap after the image's place.
-        <Box sx={{ width: 0, flex: 'none' }} />
       )}
-      <Typography sx={{ flex: 1, minWidth: 0, color: palette.white, fontSize: 17, fontWeight: 800, lineHeight: 1.6 }}>
-        {title}
-      </Typography>
     </Box>
-  );
-}
-
-function _navTile(icon: ReactNode, label: string, onTap: () => void) {
-  return (
-    <ListItemButton key={label} onClick={onTap}>
-      <ListItemIcon sx={{ minWidth: 40, color: palette.deepTeal }}>{icon}</ListItemIcon>
-      <ListItemText primary={label} slotProps={{ primary: { sx: { color: palette.navy, fontWeight: 700 } } }} />
-    </ListItemButton>
   );
 }

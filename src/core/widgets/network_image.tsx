@@ -15,6 +15,24 @@ export interface NetworkImageProps {
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+/**
+ * Starts the download of an image the first screen is about to draw, with
+ * priority, so it does not wait for the page's own <img>. Once per address.
+ */
+export function preloadImage(src: string): void {
+  if (!src) return;
+  const href = new URL(src, document.baseURI).href;
+  for (const l of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) {
+    if (l.href === href) return;
+  }
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.href = src;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
+
 // The browser's own lazy loading starts images more than a screen away, which
 // on a slow link starves the image that matters on the first screen. Other
 // images wait until they are this close to the screen (or to a side in a pager).
@@ -76,7 +94,7 @@ export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error,
           src={src}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
-          decoding="async"
+          decoding={eager ? 'auto' : 'async'}
           {...(eager ? { fetchPriority: 'high' } : {})}
           ref={(img: HTMLImageElement | null) => {
             // A cached image can finish before React attaches its handlers.
@@ -91,7 +109,9 @@ export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error,
             height: '100%',
             objectFit: fit,
             display: 'block',
-            opacity: phase === 'loaded' ? 1 : 0,
+            // Above the fold the browser paints the image as its bytes arrive,
+            // without waiting for a render after the load event.
+            opacity: phase === 'loaded' || eager ? 1 : 0,
           }}
         />
       )}

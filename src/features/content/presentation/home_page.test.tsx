@@ -6,7 +6,7 @@ import { startRoutedServer, sendJson, type RecordedRequest, type ScriptedServer 
 import { testContainer } from '../../../test/test_container';
 import { locationOf, renderApp } from '../../../test/render_app';
 import type { ProviderContainer } from '../../../core/providers/container';
-import { HomePage } from './home_page';
+import { HomePage, prefetchHomePage } from './home_page';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
 
 beforeAll(() => installLayoutStubs({ intersection: AllInView }));
@@ -83,6 +83,31 @@ function pullToRefresh() {
   fireEvent.touchMove(target, { touches: [{ clientY: 260 }] });
   fireEvent.touchEnd(target, { touches: [] });
 }
+
+describe('requests started before the page is drawn', () => {
+  const heroPreloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
+  afterEach(() => heroPreloads().forEach((l) => l.remove()));
+
+  it.each([
+    ['preloads the hero image with priority', json({ siteTitle: 'سروانه', heroImageUrl: '/media/hero.jpg' }), ['/media/hero.jpg']],
+    ['preloads nothing without a hero image', json({ siteTitle: 'سروانه', heroImageUrl: '' }), []],
+    ['settles without a preload when the site info fails', json({ message: 'boom' }, 500), []],
+  ])('%s, and the page then asks for nothing again', async (_case, siteInfo, preloaded) => {
+    serve({ siteInfo, stories: json(page(1, 9, true)) });
+    await prefetchHomePage(container);
+    // Twice, as a second start-up path would: still one request and one preload each.
+    await prefetchHomePage(container);
+    expect(heroPreloads().map((l) => new URL(l.href).pathname)).toEqual(preloaded);
+    expect(heroPreloads().map((l) => l.getAttribute('fetchpriority'))).toEqual(preloaded.map(() => 'high'));
+    await waitFor(() => expect(requestsTo('/stories')).toHaveLength(1));
+    expect(requestsTo('/stories')[0]!.query.page).toBe('1');
+
+    open();
+    await storiesReady();
+    expect(cards()).toHaveLength(9);
+    expect(['/site-info', '/slides', '/stories'].map((p) => requestsTo(p).length)).toEqual([1, 1, 1]);
+  });
+});
 
 describe('hero', () => {
   it('shows "Sorvane" and the default slogan while the site info loads, and its buttons already work', async () => {

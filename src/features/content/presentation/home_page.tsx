@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,7 +13,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { EmptyView, ErrorView, HintTooltip, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
-import { NetworkImage } from '../../../core/widgets/network_image';
+import { NetworkImage, preloadImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
 import { palette } from '../../../core/theme/app_theme';
@@ -31,6 +31,23 @@ import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
  */
 async function _runStartupFlows(_container: ProviderContainer, _isShown: () => boolean): Promise<void> {}
 
+/**
+ * Starts the home page's three requests through the container, before the page
+ * is drawn, and the hero image's download as soon as its address is known. The
+ * page then finds them running or done. Settles once the hero image is asked for
+ * (or the site information failed).
+ */
+export function prefetchHomePage(container: ProviderContainer): Promise<void> {
+  const hero = container
+    .future(siteInfoProvider, undefined)
+    .then((info) => preloadImage(info.heroImageUrl))
+    // A failure stays on the provider; the page shows it.
+    .catch(() => {});
+  void container.future(slidesProvider, undefined).catch(() => {});
+  container.controller(storiesListProvider, '');
+  return hero;
+}
+
 export function HomePage() {
   const container = useContainer();
   const replace = useReplace();
@@ -38,6 +55,10 @@ export function HomePage() {
   const slides = useAsync(slidesProvider);
   const [stories, controller] = useStateOf(storiesListProvider, '');
   const [searchText, setSearchText] = useState('');
+  // The first render draws the frame and the hero only, so the hero image can
+  // be painted after a short task; the rest follows at once in an
+  // interruptible render. Later updates are not deferred.
+  const drawBelowHero = useDeferredValue(true, false);
 
   const startupStarted = useRef(false);
   useEffect(() => {
@@ -66,22 +87,26 @@ export function HomePage() {
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
           {_hero(siteInfo, replace)}
-          <Box sx={{ height: 24 }} />
-          {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
-          <Box sx={{ height: 8 }} />
-          <SectionHead
-            title="آخرین روایتها"
-            trailing={
-              <HintTooltip title="همهی روایتها">
-                <IconButton aria-label="همهی روایتها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
-                  <ArrowBackIcon />
-                </IconButton>
-              </HintTooltip>
-            }
-          />
-          {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
-          <Box sx={{ height: 16 }} />
-          {_storiesSection(stories, controller)}
+          {drawBelowHero && (
+            <>
+              <Box sx={{ height: 24 }} />
+              {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
+              <Box sx={{ height: 8 }} />
+              <SectionHead
+                title="آخرین روایتها"
+                trailing={
+                  <HintTooltip title="همهی روایتها">
+                    <IconButton aria-label="همهی روایتها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
+                      <ArrowBackIcon />
+                    </IconButton>
+                  </HintTooltip>
+                }
+              />
+              {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
+              <Box sx={{ height: 16 }} />
+              {_storiesSection(stories, controller)}
+            </>
+          )}
         </Box>
       </PullToRefresh>
     </AppScaffold>
