@@ -44,8 +44,57 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Opened at a story's address, the page fetches the story route's code at once,
+ * beside the main script, instead of after the main script has run. Other
+ * locations fetch nothing more.
+ */
+function preloadStoryRoute(): Plugin {
+  let base = '/';
+  return {
+    name: 'sorvane-story-route-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = new Map(
+          Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
+        );
+        const closure = (start: string[]) => {
+          const seen = new Set<string>();
+          const visit = (f: string) => {
+            if (seen.has(f)) return;
+            seen.add(f);
+            for (const i of chunks.get(f)?.imports ?? []) visit(i);
+          };
+          start.forEach(visit);
+          return seen;
+        };
+        const all = [...chunks.values()];
+        const route = all.find((c) => c.facadeModuleId?.endsWith('/story_detail_page.tsx'));
+        if (!route) return;
+        // What the entry brings already is fetched anyway.
+        const initial = closure(all.filter((c) => c.isEntry).map((c) => c.fileName));
+        const files = [...closure([route.fileName])].filter((f) => !initial.has(f));
+        const hrefs = JSON.stringify(files.map((f) => base + f));
+        return [
+          {
+            tag: 'script',
+            injectTo: 'head',
+            // Matched like the router: any case, one segment, an optional trailing slash.
+            children: `if(/^\\/story\\/[^/]+\\/?$/i.test(location.pathname))for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)}`,
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), preloadStoryRoute()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
     __APP_BUILD__: JSON.stringify(buildNumber()),
