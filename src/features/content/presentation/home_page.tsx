@@ -8,8 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import useEmblaCarousel from 'embla-carousel-react';
-import type { EmblaCarouselType } from 'embla-carousel';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { EmptyView, ErrorView, HintTooltip, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
@@ -61,6 +60,9 @@ export function HomePage() {
   const drawBelowHero = useDeferredValue(true, false);
 
   const startupStarted = useRef(false);
+  useEffect(() => {
+    void loadEmbla().catch(() => {});
+  }, []);
   useEffect(() => {
     let shown = true;
     const frame = requestAnimationFrame(() => {
@@ -226,8 +228,49 @@ function _sliderSpace() {
   );
 }
 
+// The carousel library is fetched once the home page is up; until it is there
+// the row of slides already shows the first one where the carousel puts it.
+type EmblaFactory = typeof import('embla-carousel').default;
+let emblaFactory: EmblaFactory | null = null;
+let emblaLoad: Promise<EmblaFactory> | null = null;
+const loadEmbla = () =>
+  (emblaLoad ??= import('embla-carousel').then(
+    (m) => (emblaFactory = m.default),
+    (e: unknown) => {
+      // Offline for a moment: the next carousel asks again.
+      emblaLoad = null;
+      throw e;
+    },
+  ));
+
+const carouselOptions: EmblaOptionsType = { loop: true, startIndex: 0, direction: 'rtl', align: 'start' };
+
+/** The carousel on a viewport element, from when both it and the library are there. */
+function useCarousel(): [(el: HTMLElement | null) => void, EmblaCarouselType | undefined] {
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [api, setApi] = useState<EmblaCarouselType>();
+  useEffect(() => {
+    if (!viewport) return;
+    let live = true;
+    let created: EmblaCarouselType | undefined;
+    const start = (factory: EmblaFactory) => {
+      if (!live) return;
+      created = factory(viewport, carouselOptions);
+      setApi(created);
+    };
+    if (emblaFactory) start(emblaFactory);
+    else void loadEmbla().then(start, () => {});
+    return () => {
+      live = false;
+      created?.destroy();
+      setApi(undefined);
+    };
+  }, [viewport]);
+  return [setViewport, api];
+}
+
 function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
-  const [viewportRef, api] = useEmblaCarousel({ loop: true, startIndex: 0, direction: 'rtl', align: 'start' });
+  const [viewportRef, api] = useCarousel();
   const [current, setCurrent] = useState(0);
   const [held, setHeld] = useState(false);
   const count = slides.length;
