@@ -28,16 +28,33 @@ export const systemBackClock = { now: (): number => Date.now() };
 type DrawerModule = typeof import('./app_scaffold_drawer');
 let drawerModule: DrawerModule | null = null;
 let drawerLoad: Promise<DrawerModule> | null = null;
-const loadDrawer = () => (drawerLoad ??= import('./app_scaffold_drawer').then((m) => (drawerModule = m)));
+const loadDrawer = () =>
+  (drawerLoad ??= import('./app_scaffold_drawer').then(
+    (m) => (drawerModule = m),
+    (e: unknown) => {
+      // Offline for a moment: the next press asks again.
+      drawerLoad = null;
+      throw e;
+    },
+  ));
 
-function useDrawerModule(wanted: boolean): DrawerModule | null {
+/** The drawer's code, once here; a press that cannot get it gives up, so the next press asks again. */
+function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | null {
   const [drawer, setDrawer] = useState<DrawerModule | null>(() => drawerModule);
+  const failed = useRef(onFailed);
+  useLayoutEffect(() => {
+    failed.current = onFailed;
+  });
   useEffect(() => {
     if (drawer) return;
     let live = true;
-    const fetchNow = () => void loadDrawer().then((m) => live && setDrawer(m));
-    if (wanted) fetchNow();
-    const idle = window.setTimeout(fetchNow, 2500);
+    const fetchNow = (pressed: boolean) =>
+      void loadDrawer().then(
+        (m) => live && setDrawer(m),
+        () => live && pressed && failed.current(),
+      );
+    if (wanted) fetchNow(true);
+    const idle = window.setTimeout(() => fetchNow(false), 2500);
     return () => {
       live = false;
       window.clearTimeout(idle);
@@ -61,7 +78,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
   const navigationType = useNavigationType();
   const { pathname } = useLocation();
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const drawer = useDrawerModule(drawerOpen);
+  const drawer = useDrawerModule(drawerOpen, () => setDrawerOpen(false));
   const scrolled = useScrollTrigger({ disableHysteresis: true, threshold: 0 });
   const hintAt = useRef<number | null>(null);
   const mounted = useRef(true);
