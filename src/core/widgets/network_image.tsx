@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -42,19 +42,21 @@ const nearScreen = '300px 0px';
  * Whether the box has come near the screen; true at once where that cannot be
  * told (no IntersectionObserver, or no layout yet to measure).
  */
-function useNearScreen(enabled: boolean): [RefObject<HTMLElement | null>, boolean] {
+function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boolean] {
   const [near, setNear] = useState(!enabled || typeof IntersectionObserver === 'undefined');
-  const target = useRef<HTMLElement | null>(null);
+  const [target, setTarget] = useState<HTMLElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLElement | null) => {
+      setTarget(el);
+      if (el && !near) {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 && r.height === 0) setNear(true);
+      }
+    },
+    [near],
+  );
   useEffect(() => {
-    const el = target.current;
-    if (near || !el) return;
-    // Measured here, after the commit, rather than while the page is being
-    // put together, where it would force a layout of a half-built page.
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) {
-      setNear(true);
-      return;
-    }
+    if (near || !target) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
@@ -64,22 +66,22 @@ function useNearScreen(enabled: boolean): [RefObject<HTMLElement | null>, boolea
       },
       { rootMargin: nearScreen },
     );
-    observer.observe(el);
+    observer.observe(target);
     return () => observer.disconnect();
-  }, [near]);
-  return [target, near];
+  }, [target, near]);
+  return [attach, near];
 }
 
 /** An image that fills its box, with a placeholder while it loads and a failure view. */
 export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error, sx, eager = false }: NetworkImageProps) {
-  const [target, near] = useNearScreen(!eager);
+  const [attach, near] = useNearScreen(!eager);
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
   // A new address starts over without a render of the old phase.
   const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
   const settle = (next: Phase) => setState({ src, phase: next });
 
   return (
-    <Box ref={target} sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box ref={attach} sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>
       {phase !== 'loaded' && (
         <Box sx={{ position: 'absolute', inset: 0 }} data-image-state={phase}>
           {phase === 'failed' && src ? (error ?? placeholder) : placeholder}
