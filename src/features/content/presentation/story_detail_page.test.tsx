@@ -199,7 +199,9 @@ describe('StoryDetailPage image viewer', () => {
   async function openViewerOnSecond() {
     serveStory('s1', story({ media }));
     await openStory();
+    // Each cell is named before its picture has loaded.
     const cells = within(screen.getByTestId('story-image-grid')).getAllByRole('button');
+    expect(cells.map((c) => c.getAttribute('aria-label'))).toEqual(['تصویر ۱ از ۲', 'تصویر ۲ از ۲']);
     fireEvent.click(cells[1]!);
     const dialog = await screen.findByRole('dialog', { name: 'تصاویر روایت' });
     await waitFor(() => expect(dialog.querySelector('[data-current="true"] img')).not.toBeNull());

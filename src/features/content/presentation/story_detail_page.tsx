@@ -119,9 +119,11 @@ function _imageGrid(images: readonly StoryMedia[], openViewer: (index: number) =
         <ButtonBase
           key={i}
           onClick={() => openViewer(i)}
+          // Named on the button: the picture inside is not there until it has loaded.
+          aria-label={imageLabel(i, images.length)}
           sx={{ display: 'block', aspectRatio: '1.3', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}
         >
-          <NetworkImage src={image.url} alt={imageLabel(i, images.length)} fit="cover" placeholder={paleFill()} />
+          <NetworkImage src={image.url} alt="" fit="cover" placeholder={paleFill()} />
         </ButtonBase>
       ))}
     </Box>
