@@ -1,12 +1,11 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
+import { SectionHead } from '../../../core/widgets/common_widgets';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useAsync, useStateOf } from '../../../core/providers/scope';
 import { categoriesProvider } from './content_providers';
-import { storiesListProvider, type StoriesListController, type StoriesListState } from './stories_list_controller';
-import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
+import { storiesListProvider } from './stories_list_controller';
+import { StoriesListBody } from './widgets/stories_grid';
 
 const FALLBACK_TITLE = 'دستهبندی';
 
@@ -23,25 +22,9 @@ export function CategoryPage({ slug }: { slug: string }) {
       <PullToRefresh onRefresh={() => controller.loadFirst()}>
         <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
           <SectionHead title={title} />
-          {_body(state, controller)}
+          <StoriesListBody state={state} controller={controller} emptyMessage="روایتی در این دسته منتشر نشده است." />
         </Box>
       </PullToRefresh>
     </AppScaffold>
-  );
-}
-
-function _body(state: StoriesListState, controller: StoriesListController): ReactNode {
-  if (state.isLoading) return <LoadingView padding={40} />;
-  if (state.error !== null && state.items.length === 0) {
-    return <ErrorView message={state.error} onRetry={() => void controller.loadFirst().catch(() => {})} />;
-  }
-  if (state.items.length === 0) return <EmptyView message="روایتی در این دسته منتشر نشده است." />;
-  return (
-    <>
-      <StoriesGrid items={state.items} />
-      {state.hasMore && (
-        <LoadMoreButton loading={state.isLoadingMore} onPressed={() => void controller.loadMore().catch(() => {})} />
-      )}
-    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -11,7 +11,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
-import { EmptyView, ErrorView, HintTooltip, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
+import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
 import { NetworkImage, preloadImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
@@ -20,8 +20,8 @@ import type { AsyncProvider, ProviderContainer } from '../../../core/providers/c
 import { useAsync, useContainer, useStateOf } from '../../../core/providers/scope';
 import { SiteInfo, type Slide } from '../domain/content_models';
 import { siteInfoProvider, slidesProvider } from './content_providers';
-import { storiesListProvider, type StoriesListController, type StoriesListState } from './stories_list_controller';
-import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
+import { storiesListProvider } from './stories_list_controller';
+import { StoriesListBody } from './widgets/stories_grid';
 
 /**
  * Where the start-up flows (update check, then the intro) hook in. Runs once
@@ -106,7 +106,7 @@ export function HomePage() {
               />
               {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
               <Box sx={{ height: 16 }} />
-              {_storiesSection(stories, controller)}
+              <StoriesListBody state={stories} controller={controller} emptyMessage="هنوز روایتی منتشر نشده است." />
             </>
           )}
         </Box>
@@ -412,20 +412,4 @@ function encodeQueryComponent(text: string): string {
 function _submitSearch(text: string, replace: (to: string) => void) {
   const q = text.trim();
   replace(q ? `/stories?q=${encodeQueryComponent(q)}` : '/stories');
-}
-
-function _storiesSection(state: StoriesListState, controller: StoriesListController): ReactNode {
-  if (state.isLoading) return <LoadingView padding={40} />;
-  if (state.error !== null && state.items.length === 0) {
-    return <ErrorView message={state.error} onRetry={() => void controller.loadFirst().catch(() => {})} />;
-  }
-  if (state.items.length === 0) return <EmptyView message="هنوز روایتی منتشر نشده است." />;
-  return (
-    <>
-      <StoriesGrid items={state.items} />
-      {state.hasMore && (
-        <LoadMoreButton loading={state.isLoadingMore} onPressed={() => void controller.loadMore().catch(() => {})} />
-      )}
-    </>
-  );
 }

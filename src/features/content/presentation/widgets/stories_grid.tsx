@@ -5,6 +5,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { QuietButton } from '../../../../core/widgets/buttons';
 import { StoryCard } from '../../../../core/widgets/story_card';
 import type { StoryListItem } from '../../domain/content_models';
+import { EmptyView, ErrorView, LoadingView } from '../../../../core/widgets/common_widgets';
+import type { StoriesListController, StoriesListState } from '../stories_list_controller';
 
 const subscribeToResize = (onChange: () => void) => {
   window.addEventListener('resize', onChange);
@@ -43,5 +45,30 @@ export function LoadMoreButton({ loading, onPressed }: { loading: boolean; onPre
         <QuietButton label="بارگذاری بیشتر" icon={<ExpandMoreIcon />} onPressed={onPressed} />
       )}
     </Box>
+  );
+}
+
+/** A shared story list as its state says: loading, first-page error, empty, or the grid with load more. */
+export function StoriesListBody({
+  state,
+  controller,
+  emptyMessage,
+}: {
+  state: StoriesListState;
+  controller: StoriesListController;
+  emptyMessage: string;
+}) {
+  if (state.isLoading) return <LoadingView padding={40} />;
+  if (state.error !== null && state.items.length === 0) {
+    return <ErrorView message={state.error} onRetry={() => void controller.loadFirst().catch(() => {})} />;
+  }
+  if (state.items.length === 0) return <EmptyView message={emptyMessage} />;
+  return (
+    <>
+      <StoriesGrid items={state.items} />
+      {state.hasMore && (
+        <LoadMoreButton loading={state.isLoadingMore} onPressed={() => void controller.loadMore().catch(() => {})} />
+      )}
+    </>
   );
 }
