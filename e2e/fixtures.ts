@@ -44,3 +44,15 @@ export const test = base.extend<{ launches: string[] }>({
 export async function launched(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __launches: string[] }).__launches);
 }
+
+/** The font families of every element that draws text of its own on the page. */
+export async function textFonts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const families = new Set<string>();
+    for (const el of document.body.querySelectorAll('*')) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (own) families.add(getComputedStyle(el).fontFamily);
+    }
+    return [...families];
+  });
+}

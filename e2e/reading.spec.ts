@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, type Category, type StoryItem } from './fixtures';
+import { test, expect, api, shot, fontsReady, textFonts, type Category, type StoryItem } from './fixtures';
 import { swipe } from './touch';
 
 interface SiteInfo { siteTitle: string; siteSlogan: string }
@@ -23,8 +23,7 @@ test.describe('reading journeys', () => {
 
     await page.getByRole('button', { name: 'بارگذاری بیشتر' }).click();
     await expect(cards(page)).toHaveCount(18);
-    const family = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
-    expect(family).toContain('IRANSans');
+    for (const family of await textFonts(page)) expect(family).toMatch(/^"?IRANSans/);
   });
 
   test('search finds a seeded story by a word of its title and says so when nothing matches', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, launched } from './fixtures';
+import { test, expect, api, shot, fontsReady, launched, textFonts } from './fixtures';
 import { swipe, pinchOut } from './touch';
 import type { APIRequestContext, Page } from '@playwright/test';
 
@@ -118,6 +118,7 @@ test.describe('story journeys', () => {
     await expect(page.getByText('پیامرسانها')).toBeVisible();
     await expect(page.getByText('کانالها')).toBeVisible();
     await fontsReady(page);
+    for (const family of await textFonts(page)) expect(family).toMatch(/^"?IRANSans/);
     await shot(page, 'contact');
 
     const [key, url] = Object.entries(site.socialLinks).find(([k]) => k.toLowerCase() === 'telegram')!;

@@ -92,6 +92,8 @@ function light(): Theme {
           styleOverrides: {
             // The running text of the app is the body-medium role, 14 like M3's default.
             body: { fontFamily, fontSize: 14, lineHeight: 1.9, color: palette.body, backgroundColor: palette.page },
+            // Browsers give controls their own system font; the app's tappable rows and cards are controls.
+            'button, input, textarea, select': { fontFamily: 'inherit' },
           },
         },
         MuiTypography: { defaultProps: { variant: 'body2' } },
