@@ -129,3 +129,14 @@ test.describe('story journeys', () => {
     await expect.poll(() => launched(page)).toEqual([url, site.baleChannel, `tel:${site.contactPhone}`]);
   });
 });
+
+test('a story opened at an escaped address is fetched once', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/v1/stories/')) asked.push(r.url());
+  });
+  await page.goto('/story/grandmother%2Dyazd-courtyard');
+  await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(asked).toHaveLength(1);
+});

@@ -6,7 +6,7 @@ import { ProviderScope } from './core/providers/scope';
 import { backDispatcher } from './core/platform/back_dispatcher';
 import { routerProvider } from './core/router/app_router';
 import { SorvaneApp } from './app';
-import { matchPath } from 'react-router';
+import { matchRoutes } from 'react-router';
 import { preloadImage } from './core/widgets/network_image';
 import { prefetchHomePage } from './features/content/presentation/home_page';
 import { storyDetailProvider } from './features/content/presentation/content_providers';
@@ -19,9 +19,10 @@ const container = new ProviderContainer();
 // The first page's data is asked for before React draws anything, so the
 // requests run while the page's code starts up.
 const firstData = ((): Promise<unknown> => {
-  const { pathname } = window.location;
-  if (matchPath('/', pathname)) return prefetchHomePage(container);
-  const slug = matchPath('/story/:slug', pathname)?.params.slug;
+  // Matched as the router matches, so a slug is decoded the same way and names the same entry.
+  const params = (path: string) => matchRoutes([{ path }], window.location.pathname)?.[0]?.params;
+  if (params('/')) return prefetchHomePage(container);
+  const slug = params('/story/:slug')?.slug;
   if (!slug) return Promise.resolve();
   return container
     .future(storyDetailProvider, slug)
