@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
-import { startRoutedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
-import { testContainer } from '../../../test/test_container';
+import { sendJson, type RecordedRequest } from '../../../test/scripted_server';
+import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
-import type { ProviderContainer } from '../../../core/providers/container';
 import { CategoryPage } from './category_page';
 
 type Reply = (res: ServerResponse, req: RecordedRequest) => void | Promise<void>;
-let server: ScriptedServer;
-let routes: Map<string, Reply>;
-let container: ProviderContainer;
+const bed = pageTestBed();
+const { routes } = bed;
 
-beforeAll(async () => {
-  server = await startRoutedServer(() => routes);
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  routes = new Map();
-  server.requests.length = 0;
-  container = testContainer({ baseURL: `${server.url}/api/v1` });
-});
 
 const json = (body: unknown, status = 200): Reply => (res) => sendJson(res, status, body);
 const item = (n: number) => ({
@@ -46,9 +34,9 @@ const categories = [
 
 const main = () => within(screen.getByRole('main'));
 const cards = () => main().queryAllByRole('link');
-const storyRequests = () => server.requests.filter((r) => r.path === '/api/v1/stories');
+const storyRequests = () => bed.server.requests.filter((r) => r.path === '/api/v1/stories');
 const frameTitle = () => within(screen.getByRole('banner'));
-const open = (slug: string) => renderApp(<CategoryPage slug={slug} />, { container, path: `/category/${slug}` });
+const open = (slug: string) => renderApp(<CategoryPage slug={slug} />, { container: bed.container, path: `/category/${slug}` });
 
 function serve({ cats = json(categories), stories = json(pageOf(1, 2, false)) }: { cats?: Reply; stories?: Reply } = {}) {
   routes.set('/api/v1/categories', cats);
@@ -64,7 +52,7 @@ describe('title', () => {
     serve({ cats });
     open(slug);
     await waitFor(() => expect(cards()).toHaveLength(2));
-    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/v1/categories')).toBe(true));
+    await waitFor(() => expect(bed.server.requests.some((r) => r.path === '/api/v1/categories')).toBe(true));
     await waitFor(() => expect(main().getByRole('heading', { level: 2 }).textContent).toBe(title));
     expect(frameTitle().getByText(title)).toBeTruthy();
   });
@@ -142,6 +130,6 @@ describe('list', () => {
     expect(main().getByRole('progressbar', { name: 'در حال بارگذاری' })).toBeTruthy();
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(storyRequests()).toHaveLength(2);
-    expect(server.requests.filter((r) => r.path === '/api/v1/categories')).toHaveLength(1);
+    expect(bed.server.requests.filter((r) => r.path === '/api/v1/categories')).toHaveLength(1);
   });
 });

@@ -1,25 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ServerResponse } from 'node:http';
-import { startRoutedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
-import { testContainer } from '../../../test/test_container';
+import { sendJson, type RecordedRequest } from '../../../test/scripted_server';
+import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
-import type { ProviderContainer } from '../../../core/providers/container';
 import { HomePage, prefetchHomePage } from './home_page';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
 
 beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
 type Reply = (res: ServerResponse, req: RecordedRequest) => void | Promise<void>;
-let server: ScriptedServer;
-let routes: Map<string, Reply>;
-let container: ProviderContainer;
-
-beforeAll(async () => {
-  server = await startRoutedServer(() => routes);
-});
-afterAll(() => server.close());
+const bed = pageTestBed();
+const { routes } = bed;
 
 /** A reply that waits until the test lets it go. */
 function held(then: Reply): { reply: Reply; release: () => void } {
@@ -62,19 +55,14 @@ function serve({
   routes.set('/api/v1/stories', stories);
 }
 
-beforeEach(() => {
-  routes = new Map();
-  server.requests.length = 0;
-  container = testContainer({ baseURL: `${server.url}/api/v1` });
-});
 afterEach(() => vi.useRealTimers());
 
-const requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1${path}`);
+const requestsTo = (path: string) => bed.server.requests.filter((r) => r.path === `/api/v1${path}`);
 const heroTitle = () => screen.getByTestId('hero-title');
 // A plain selector: role queries over many cards are slow in jsdom.
 const cards = () => [...document.querySelectorAll('main a[href^="/story/"]')];
 const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ });
-const open = () => renderApp(<HomePage />, { container });
+const open = () => renderApp(<HomePage />, { container: bed.container });
 
 /** Pulls the page down from the top far enough to refresh. */
 function pullToRefresh() {
@@ -94,9 +82,9 @@ describe('requests started before the page is drawn', () => {
     ['settles without a preload when the site info fails', json({ message: 'boom' }, 500), []],
   ])('%s, and the page then asks for nothing again', async (_case, siteInfo, preloaded) => {
     serve({ siteInfo, stories: json(page(1, 9, true)) });
-    await prefetchHomePage(container);
+    await prefetchHomePage(bed.container);
     // Twice, as a second start-up path would: still one request and one preload each.
-    await prefetchHomePage(container);
+    await prefetchHomePage(bed.container);
     expect(heroPreloads().map((l) => new URL(l.href).pathname)).toEqual(preloaded);
     expect(heroPreloads().map((l) => l.getAttribute('fetchpriority'))).toEqual(preloaded.map(() => 'high'));
     await waitFor(() => expect(requestsTo('/stories')).toHaveLength(1));
@@ -414,13 +402,13 @@ describe('returning to the page', () => {
     await storiesReady();
     await screen.findByText('یکم');
     first.unmount();
-    const before = server.requests.length;
+    const before = bed.server.requests.length;
 
     open();
     expect(cards()).toHaveLength(3);
     expect(screen.getByText('یکم')).toBeTruthy();
     expect(heroTitle().textContent).toBe('سروانه');
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.requests.length).toBe(before);
+    expect(bed.server.requests.length).toBe(before);
   });
 });

@@ -1,31 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { ServerResponse } from 'node:http';
-import { startRoutedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
-import { testContainer } from '../../../test/test_container';
+import { sendJson } from '../../../test/scripted_server';
+import { pageTestBed } from '../../../test/page_test_bed';
 import { renderApp } from '../../../test/render_app';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
-import type { ProviderContainer } from '../../../core/providers/container';
 import { StoryDetailPage } from './story_detail_page';
 import { NoObserver, installLayoutStubs } from '../../../test/jsdom_layout';
 
 // Without layout the pager's observers never fire, which leaves it on its start index.
 beforeAll(() => installLayoutStubs({ intersection: NoObserver }));
 
-type Reply = (res: ServerResponse) => void | Promise<void>;
-let server: ScriptedServer;
-let routes: Map<string, Reply>;
-let container: ProviderContainer;
-
-beforeAll(async () => {
-  server = await startRoutedServer(() => routes);
-});
-afterAll(() => server.close());
+const bed = pageTestBed();
+const { routes } = bed;
 
 beforeEach(() => {
-  routes = new Map();
-  server.requests.length = 0;
-  container = testContainer({ baseURL: `${server.url}/api/v1` });
   // jsdom has no media pipeline; the players here only need to exist.
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
@@ -49,10 +37,10 @@ const story = (over: Record<string, unknown> = {}) => ({
 });
 
 const serveStory = (slug: string, body: unknown) => routes.set(`/api/v1/stories/${slug}`, (res) => sendJson(res, 200, body));
-const storyRequests = (slug: string) => server.requests.filter((r) => r.path === `/api/v1/stories/${slug}`).length;
+const storyRequests = (slug: string) => bed.server.requests.filter((r) => r.path === `/api/v1/stories/${slug}`).length;
 
 async function openStory(slug = 's1') {
-  const view = renderApp(<StoryDetailPage slug={slug} />, { container, path: `/story/${slug}` });
+  const view = renderApp(<StoryDetailPage slug={slug} />, { container: bed.container, path: `/story/${slug}` });
   await screen.findByRole('heading', { name: TITLE });
   return view;
 }
@@ -148,7 +136,7 @@ describe('StoryDetailPage states', () => {
   it('shows the loading view during the first fetch', async () => {
     let release!: () => void;
     routes.set('/api/v1/stories/s1', (res) => new Promise<void>((r) => (release = r)).then(() => sendJson(res, 200, story())));
-    renderApp(<StoryDetailPage slug="s1" />, { container, path: '/story/s1' });
+    renderApp(<StoryDetailPage slug="s1" />, { container: bed.container, path: '/story/s1' });
     expect(await screen.findByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(release).toBeTypeOf('function'));
     release();
@@ -157,7 +145,7 @@ describe('StoryDetailPage states', () => {
 
   it('keeps the error view during a retry and replaces it with the story when the answer comes', async () => {
     routes.set('/api/v1/stories/s1', (res) => sendJson(res, 503, { message: 'سرور در حال بهروزرسانی است.' }));
-    renderApp(<StoryDetailPage slug="s1" />, { container, path: '/story/s1' });
+    renderApp(<StoryDetailPage slug="s1" />, { container: bed.container, path: '/story/s1' });
     expect(await screen.findByText('سرور در حال بهروزرسانی است.')).toBeTruthy();
 
     let release!: () => void;
@@ -174,7 +162,7 @@ describe('StoryDetailPage states', () => {
 
   it('shows a malformed answer as the decoding failure’s own text', async () => {
     serveStory('s1', story({ tags: 'not a list' }));
-    renderApp(<StoryDetailPage slug="s1" />, { container, path: '/story/s1' });
+    renderApp(<StoryDetailPage slug="s1" />, { container: bed.container, path: '/story/s1' });
     expect(await screen.findByText(/^TypeConversionError: .*tags/)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'تلاش مجدد' })).toBeTruthy();
   });
@@ -183,7 +171,7 @@ describe('StoryDetailPage states', () => {
     serveStory('s1', story());
     const first = await openStory();
     first.unmount();
-    renderApp(<StoryDetailPage slug="s1" />, { container, path: '/story/s1' });
+    renderApp(<StoryDetailPage slug="s1" />, { container: bed.container, path: '/story/s1' });
     expect(titleHeading()).toBeTruthy();
     expect(storyRequests('s1')).toBe(1);
   });
