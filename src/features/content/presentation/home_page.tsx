@@ -1,13 +1,10 @@
-import { useDeferredValue, useEffect, useRef, useState, type FormEvent } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import SearchIcon from '@mui/icons-material/Search';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
@@ -22,6 +19,7 @@ import { SiteInfo, type Slide } from '../domain/content_models';
 import { siteInfoProvider, slidesProvider } from './content_providers';
 import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
+import { SearchRow } from './widgets/search_row';
 
 /**
  * Where the start-up flows (update check, then the intro) hook in. Runs once
@@ -373,28 +371,7 @@ function _slideItem(slide: Slide) {
 const SEARCH_HINT = 'جستوجو در روایتها';
 
 function _searchBox(text: string, setText: (t: string) => void, submit: () => void) {
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    submit();
-  };
-  return (
-    <Box component="form" role="search" onSubmit={onSubmit} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <OutlinedInput
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        placeholder={SEARCH_HINT}
-        fullWidth
-        sx={{ flex: 1, minWidth: 0 }}
-        inputProps={{ 'aria-label': SEARCH_HINT, enterKeyHint: 'search' }}
-        startAdornment={
-          <InputAdornment position="start">
-            <SearchIcon sx={{ color: palette.muted }} />
-          </InputAdornment>
-        }
-      />
-      <GradientButton label="جستوجو" onPressed={submit} height={52} />
-    </Box>
-  );
+  return <SearchRow value={text} onChange={setText} hint={SEARCH_HINT} onSubmit={submit} />;
 }
 
 /**

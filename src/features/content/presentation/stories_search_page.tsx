@@ -1,18 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { GradientButton } from '../../../core/widgets/buttons';
 import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
-import { palette } from '../../../core/theme/app_theme';
 import { ApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/providers/scope';
 import { contentRepositoryProvider } from '../data/content_repository';
 import type { StoryListItem } from '../domain/content_models';
 import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
+import { SearchRow } from './widgets/search_row';
 
 const PAGE_SIZE = 24;
 const TITLE = 'جستوجوی روایتها';
@@ -107,31 +103,11 @@ export function StoriesSearchPage({ q }: { q?: string }) {
     };
   }, [search]);
 
-  const onSubmit = (e: FormEvent) => {
-    e.preventDefault();
-    void search(text);
-  };
-
   return (
     <AppScaffold title={TITLE} showSubmitButton>
       <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
         <SectionHead title={TITLE} subtitle={state.query ? 'نتایج مرتبط با «' + state.query + '»' : undefined} />
-        <Box component="form" role="search" onSubmit={onSubmit} sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <OutlinedInput
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder={FIELD_HINT}
-            fullWidth
-            sx={{ flex: 1, minWidth: 0 }}
-            inputProps={{ 'aria-label': FIELD_HINT, enterKeyHint: 'search' }}
-            startAdornment={
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: palette.muted }} />
-              </InputAdornment>
-            }
-          />
-          <GradientButton label="جستوجو" onPressed={() => void search(text)} height={52} />
-        </Box>
+        <SearchRow value={text} onChange={setText} hint={FIELD_HINT} onSubmit={() => void search(text)} />
         <Box sx={{ height: 18 }} />
         <SearchResults state={state} onRetry={() => void search(state.query)} onLoadMore={() => void loadMore()} />
       </Box>
