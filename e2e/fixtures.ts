@@ -25,7 +25,24 @@ export async function fontsReady(page: Page) {
   });
 }
 
-export const test = base.extend<{ launches: string[] }>({
+/** Waits until the app has taken the page over (a server-drawn page is hydrated). */
+export async function appReady(page: Page) {
+  await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });
+}
+
+export const test = base.extend<{ launches: string[]; waitForApp: boolean }>({
+  // Reading pages arrive drawn by the server and the app's code follows their
+  // first paint; a journey acts on the app, so opening a page waits for it.
+  waitForApp: [true, { option: true }],
+  page: async ({ page, waitForApp }, provide) => {
+    const goto = page.goto.bind(page);
+    page.goto = async (url, options) => {
+      const response = await goto(url, options);
+      if (waitForApp && !url.startsWith('about:')) await appReady(page);
+      return response;
+    };
+    await provide(page);
+  },
   // Outside links leave through window.open; record them instead of opening.
   launches: async ({ page }, provide) => {
     await page.addInitScript(() => {

@@ -130,7 +130,7 @@ test.describe('story journeys', () => {
   });
 });
 
-test('a story opened at an escaped address is fetched once', async ({ page }) => {
+test('a story opened at an escaped address is drawn from the replies it came with, not fetched again', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/stories/')) asked.push(r.url());
@@ -138,5 +138,5 @@ test('a story opened at an escaped address is fetched once', async ({ page }) =>
   await page.goto('/story/grandmother%2Dyazd-courtyard');
   await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
   await page.waitForTimeout(500);
-  expect(asked).toHaveLength(1);
+  expect(asked).toEqual([]);
 });

@@ -11,6 +11,7 @@ import { registerAuth, type MemberRow } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
 import { loadSettings, type Settings } from './settings';
+import { createPageRenderer, type RendererModule } from './render/page_renderer';
 
 export type SmsSender = (mobile: string, code: string) => void | Promise<void>;
 
@@ -21,6 +22,8 @@ export const consoleSmsSender: SmsSender = (mobile, code) => {
 
 export interface ServerOptions extends Partial<Settings> {
   smsSender?: SmsSender;
+  /** The page renderer's module; by default the built one in `ssrDir`. */
+  renderer?: RendererModule;
 }
 
 export interface Context {
@@ -36,7 +39,7 @@ export interface Context {
 const MB = 1_048_576;
 
 export async function buildApp(options: ServerOptions = {}): Promise<{ app: FastifyInstance; settings: Settings; db: Db }> {
-  const { smsSender = consoleSmsSender, ...overrides } = options;
+  const { smsSender = consoleSmsSender, renderer, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   const db = openDb(settings.dataDir);
   mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
@@ -154,14 +157,28 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     const last = req.url.split('?')[0]!.split('/').pop() ?? '';
     return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
   };
-  if (hasWeb) {
+  // Reading pages are drawn here with their data; the rest get the app's shell.
+  const pages = hasWeb
+    ? await createPageRenderer({
+        webDir: settings.webDir,
+        ssrDir: settings.ssrDir,
+        timeLimitMs: settings.renderTimeLimitMs,
+        serverOrigin: settings.serverOrigin,
+        ownOrigin: () => `http://${fallbackHost}`,
+        publicOrigin: (req) => originOf(req, settings, fallbackHost),
+        renderer,
+      })
+    : null;
+  if (pages) {
     // The static plugin refuses the bare directory; "/" is the home page.
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
+    app.get('/', (req, reply) => pages.send(req, reply));
+    // Browsers ask for this before the page's own icon link arrives (after the first paint).
+    app.get('/favicon.ico', (_req, reply) => reply.redirect('/favicon.svg', 301));
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+    if (pages && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) {
+      return pages.send(req, reply);
     }
     return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
   });
