@@ -22,6 +22,10 @@ export interface Settings {
   authAddressLimit: number;
   authAddressWindowSeconds: number;
   tokenLifetimeDays: number;
+  /** Longest time to receive a request other than a story upload. */
+  requestTimeoutSeconds: number;
+  /** A connection, an upload included, on which nothing arrives or leaves for this long is closed. */
+  idleTimeoutSeconds: number;
   maxImageSizeMb: number;
   maxVideoSizeMb: number;
   maxAudioSizeMb: number;
@@ -83,6 +87,8 @@ export function loadSettings(env: Env = process.env): Settings {
     authAddressLimit: int(env, 'AUTH_ADDRESS_LIMIT', 60, 1),
     authAddressWindowSeconds: int(env, 'AUTH_ADDRESS_WINDOW_SECONDS', 600, 1),
     tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 30, 1),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
     maxImageSizeMb: int(env, 'MAX_IMAGE_SIZE_MB', 5, 1),
     maxVideoSizeMb: int(env, 'MAX_VIDEO_SIZE_MB', 60, 1),
     maxAudioSizeMb: int(env, 'MAX_AUDIO_SIZE_MB', 25, 1),

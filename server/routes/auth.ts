@@ -1,27 +1,9 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../http';
 import { checkBirthDate, normaliseMobile, toLatinDigits } from '../text';
-import type { Context } from '../app';
-
-export interface MemberRow {
-  id: number;
-  mobile: string;
-  first_name: string;
-  last_name: string;
-  birth_date: string | null;
-  age: number | null;
-  province_id: number | null;
-  province_name: string | null;
-  city_id: number | null;
-  city_name: string | null;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    member?: MemberRow;
-  }
-}
+import type { Context } from '../context';
+import { sha256 } from '../members';
 
 const HOUR = 3_600_000;
 const VERIFY_WINDOW = 10 * 60_000;
@@ -49,21 +31,11 @@ const text = {
   birthFuture: 'تاریخ تولد نمی‌تواند در آینده باشد.',
 } as const;
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
-
 export function registerAuth(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const secret = ctx.secret;
   const codeHash = (mobile: string, code: string) => createHmac('sha256', secret).update(`${mobile}:${code}`).digest();
 
-  const memberById = db.prepare(
-    `SELECT m.id, m.mobile, m.first_name, m.last_name, m.birth_date, m.age, m.province_id, p.name AS province_name,
-            m.city_id, c.name AS city_name
-     FROM members m LEFT JOIN provinces p ON p.id = m.province_id LEFT JOIN cities c ON c.id = m.city_id WHERE m.id = ?`,
-  );
-  const memberByToken = db.prepare(
-    `SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-  ).pluck();
   const insertMember = db.prepare('INSERT INTO members (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING');
   const memberIdByMobile = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
@@ -89,37 +61,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
        age = COALESCE(@age, age), birth_date = COALESCE(@birthDate, birth_date) WHERE id = @id`,
   );
 
-  const isComplete = (m: MemberRow) =>
-    m.first_name.trim() !== '' &&
-    m.last_name.trim() !== '' &&
-    m.province_id !== null &&
-    m.city_id !== null &&
-    (settings.ageCaptureMode === 'Age' ? m.age !== null && m.age >= 1 : m.birth_date !== null);
-
-  const memberJson = (m: MemberRow) => ({
-    id: m.id,
-    mobile: m.mobile,
-    firstName: m.first_name,
-    lastName: m.last_name,
-    birthDatePersian: m.birth_date,
-    age: m.age,
-    provinceId: m.province_id,
-    provinceName: m.province_name,
-    cityId: m.city_id,
-    cityName: m.city_name,
-    isProfileComplete: isComplete(m),
-  });
-  ctx.isProfileComplete = isComplete;
-
-  /** Resolves the bearer token to a member, or answers 401. */
-  ctx.requireMember = async (req: FastifyRequest) => {
-    const h = req.headers.authorization;
-    const token = typeof h === 'string' && /^Bearer [^\s]+$/i.test(h.trim()) ? h.trim().slice(7) : null;
-    const id = token ? (memberByToken.get(sha256(token), Date.now()) as number | undefined) : undefined;
-    const m = id !== undefined ? (memberById.get(id) as MemberRow | undefined) : undefined;
-    if (!m) throw new ApiError(401, messages.unauthorized);
-    req.member = m;
-  };
+  const { members } = ctx;
 
   const body = (req: FastifyRequest): Record<string, unknown> => {
     const b = req.body;
@@ -195,12 +137,13 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     const expiresAt = now + settings.tokenLifetimeDays * 86_400_000;
     insertSession.run(sha256(token), id, expiresAt, now);
     reply.header('cache-control', 'no-store');
-    return { token, expiresAtUtc: new Date(expiresAt).toISOString(), member: memberJson(memberById.get(id) as MemberRow) };
+    return { token, expiresAtUtc: new Date(expiresAt).toISOString(), member: members.toJson(members.byId(id)!) };
   });
 
-  app.get('/me', { preHandler: ctx.requireMember }, async (req) => memberJson(req.member!));
+  app.get('/me', { onRequest: members.requireMember }, async (req) => members.toJson(req.member!));
 
-  app.put('/me', { preHandler: ctx.requireMember }, async (req) => {
+  // The token is checked on request, before the body is read.
+  app.put('/me', { onRequest: members.requireMember }, async (req) => {
     const b = body(req);
     const errors: Record<string, string[]> = {};
     const name = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
@@ -234,6 +177,6 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     if (Object.keys(errors).length > 0) throw ApiError.invalid(errors);
 
     saveProfile.run({ id: req.member!.id, firstName, lastName, provinceId, cityId, age, birthDate });
-    return memberJson(memberById.get(req.member!.id) as MemberRow);
+    return members.toJson(members.byId(req.member!.id)!);
   });
 }

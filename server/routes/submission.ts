@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http';
 import { SNIFF_BYTES, sniff, type UploadKind } from '../sniff';
 import { searchText } from '../db';
 import { toLatinDigits } from '../text';
-import type { Context } from '../app';
+import type { Context } from '../context';
 
 const MB = 1_048_576;
 
@@ -26,6 +26,7 @@ const kindName: Record<UploadKind, string> = { image: 'تصویر', video: 'وی
 const text = {
   profile: 'برای ارسال روایت ابتدا پروفایل خود را تکمیل کنید.',
   notMultipart: 'روایت باید به صورت فرم چندبخشی ارسال شود.',
+  badForm: 'فرم ارسالی ناقص است یا قالب درستی ندارد. دوباره بفرستید.',
   title: 'عنوان روایت الزامی است.',
   longField: 'متن واردشده بیش از حد طولانی است.',
   category: 'دسته‌بندی انتخاب‌شده معتبر نیست.',
@@ -89,6 +90,34 @@ class Gate extends Transform {
   }
 }
 
+/** A parser's refusal of the form keeps its status (limits are 413); anything else it throws is a malformed form. */
+function badForm(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const status = (e as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return e;
+  return new ApiError(400, text.badForm);
+}
+
+/** The parts of a form, with the parser's own failures turned into client errors. */
+async function* formParts(open: () => AsyncIterableIterator<Multipart>): AsyncGenerator<Multipart> {
+  let it: AsyncIterableIterator<Multipart>;
+  try {
+    it = open();
+  } catch (e) {
+    throw badForm(e);
+  }
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await it.next();
+    } catch (e) {
+      throw badForm(e);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 export function registerSubmission(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const uploads = join(settings.dataDir, 'uploads');
@@ -111,9 +140,11 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
   app.post(
     '/stories',
     {
-      preHandler: async (req) => {
-        await ctx.requireMember(req);
-        if (!ctx.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
+      config: { streamsBody: true },
+      // Refused before any of the form is read.
+      onRequest: async (req) => {
+        await ctx.members.requireMember(req);
+        if (!ctx.members.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
       },
     },
     async (req, reply) => {
@@ -134,7 +165,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       const takeFile = async (part: MultipartFile) => {
         const field = part.fieldname;
         const kind = kindOfField[field];
-        const drain = () => pipeline(part.file, new Transform({ transform: (_c, _e, done) => done() }));
+        const drain = () => pipeline(part.file, new Transform({ transform: (_c, _e, done) => done() })).catch((e) => {
+          throw badForm(e);
+        });
         if (!kind) {
           refuse(field, text.unknownFile);
           return drain();
@@ -152,7 +185,11 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
         const f: Saved = { field, kind, tmp: join(tmpDir, `${randomBytes(16).toString('hex')}.part`), ext: '' };
         saved.push(f);
         const gate = new Gate(kind, maxBytes[kind]);
-        await pipeline(part.file, gate, createWriteStream(f.tmp));
+        try {
+          await pipeline(part.file, gate, createWriteStream(f.tmp));
+        } catch (e) {
+          throw part.file.errored ? badForm(e) : e;
+        }
         if (gate.refused === 'size') {
           tooLarge = true;
           refuse(field, text.tooLarge(kind, maxMb[kind]));
@@ -161,7 +198,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       };
 
       try {
-        for await (const part of req.parts()) {
+        // A form that breaks off or has no boundary is the client's fault, not ours.
+        const parts = formParts(() => req.parts());
+        for await (const part of parts) {
           if (part.type === 'file') await takeFile(part);
           else if (part.valueTruncated) {
             tooLarge = true;
