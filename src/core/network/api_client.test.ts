@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError } from 'axios';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../test/scripted_server';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -67,6 +67,21 @@ describe('ApiClient on a 401', () => {
     }
     expect(seenInCatch).toBe(false);
     expect(await storage.readMobile()).toBeNull();
+  });
+
+  it('keeps a token saved after the refused request was sent', async () => {
+    let answer!: () => void;
+    server = await startScriptedServer((_req, res) => {
+      answer = () => sendJson(res, 401, { message: 'expired' });
+    });
+    const storage = await signedInStorage();
+    const client = ApiClient.create(storage, { baseURL: server.url });
+    const refused = client.get('/me').catch(() => 'refused');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await storage.save({ token: 'tok-2', expiresAtUtc: new Date(Date.now() + 3600_000), mobile: '09350000000' });
+    answer();
+    expect(await refused).toBe('refused');
+    expect(await storage.readToken()).toBe('tok-2');
   });
 
   it.each([403, 500])('keeps the token on a %i', async (status) => {

@@ -131,7 +131,11 @@ export const ApiClient = {
       return config;
     });
     client.interceptors.response.use(undefined, async (error: unknown) => {
-      if (error instanceof AxiosError && error.response?.status === 401) await storage.clear();
+      if (error instanceof AxiosError && error.response?.status === 401) {
+        // A refusal of a token that a new sign-in has since replaced says nothing about the new one.
+        const sent = error.config?.headers?.get('Authorization');
+        if (typeof sent !== 'string' || sent === `Bearer ${await storage.readToken()}`) await storage.clear();
+      }
       throw error;
     });
     return client;
