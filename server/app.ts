@@ -7,12 +7,15 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
 import { ApiError, messages, originOf } from './http';
-import { registerAuth, type MemberRow } from './routes/auth';
+import type { Context, SmsSender } from './context';
+import { createMembers } from './members';
+import { registerAuth } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
 import { loadSettings, type Settings } from './settings';
+import { limitRequestTime } from './timeouts';
 
-export type SmsSender = (mobile: string, code: string) => void | Promise<void>;
+export type { SmsSender } from './context';
 
 /** The development sender: the code goes to standard output and nowhere else. */
 export const consoleSmsSender: SmsSender = (mobile, code) => {
@@ -21,16 +24,6 @@ export const consoleSmsSender: SmsSender = (mobile, code) => {
 
 export interface ServerOptions extends Partial<Settings> {
   smsSender?: SmsSender;
-}
-
-export interface Context {
-  db: Db;
-  settings: Settings;
-  secret: Buffer;
-  smsSender: SmsSender;
-  mediaUrl(req: FastifyRequest, path: string): string;
-  requireMember(req: FastifyRequest): Promise<void>;
-  isProfileComplete(m: MemberRow): boolean;
 }
 
 const MB = 1_048_576;
@@ -42,7 +35,13 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
   mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
 
   // No request logging: bodies carry codes and personal details.
-  const app = Fastify({ logger: false, bodyLimit: MB, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MB,
+    trustProxy: false,
+    connectionTimeout: Math.round(settings.idleTimeoutSeconds * 1000),
+  });
+  limitRequestTime(app, Math.round(settings.requestTimeoutSeconds * 1000));
   app.addHook('onClose', async () => db.close());
 
   let fallbackHost = `${settings.host}:${settings.port}`;
@@ -56,9 +55,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     settings,
     secret: serverSecret(db),
     smsSender,
+    members: createMembers(db, settings),
     mediaUrl: (req, path) => (path ? `${originOf(req, settings, fallbackHost)}/media/${path}` : ''),
-    requireMember: async () => {},
-    isProfileComplete: () => false,
   };
 
   await app.register(cors, {
@@ -96,7 +94,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
       await api.register(multipart, {
         throwFileSizeLimit: false,
         limits: {
-          fieldSize: MB,
+          // The longest text a field may hold, in UTF-8 bytes; longer ones are cut and refused.
+          fieldSize: Math.max(64 * 1024, settings.maxStoryTextChars * 4),
           fields: 200,
           // Per kind the route refuses earlier; this only bounds what is read.
           fileSize: Math.max(settings.maxImageSizeMb, settings.maxVideoSizeMb, settings.maxAudioSizeMb) * MB + 1,
