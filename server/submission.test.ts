@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { pendingStories, publishStory } from './cli';
+import { repoRoot } from './settings';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 
 const MB = 1_048_576;
@@ -302,6 +304,32 @@ describe('stories per member per hour', () => {
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3500);
       expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
       expect((await send(t, await member('09121232222'), [['Title', 'دیگری']])).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the moderation list on a terminal', () => {
+  it('prints each pending story on one line, with controls in titles and names escaped', async () => {
+    const t = await startTestServer();
+    try {
+      const tk = await signIn(t, '09121233333');
+      const name = { ...completeProfile, firstName: 'مریم\u001b[31m', lastName: 'احمدی\r\n' };
+      expect((await call(t.api, '/me', { method: 'PUT', json: name, token: tk })).status).toBe(200);
+      const forged = 'سفر\n99\t2020-01-01T00:00:00.000Z\tمدیر\tروایت جعلی\u001b[2K\u202e\\n';
+      expect((await send(t, tk, [['Title', forged]])).status).toBe(201);
+      const out = execFileSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/cli.ts'), 'pending'], {
+        env: { ...process.env, DATA_DIR: t.dataDir },
+        encoding: 'utf8',
+      });
+      const lines = out.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
+      const [, , member, title] = lines[0]!.split('\t');
+      expect(member).toBe('مریم\\x1b[31m احمدی 09121233333');
+      // A form sends its line breaks as CR LF.
+      expect(title).toBe('سفر\\r\\n99\\t2020-01-01T00:00:00.000Z\\tمدیر\\tروایت جعلی\\x1b[2K\\u202e\\\\n');
     } finally {
       await t.close();
     }
