@@ -325,8 +325,10 @@ describe('the moderation list on a terminal', () => {
       });
       const lines = out.trimEnd().split('\n');
       expect(lines).toHaveLength(1);
-      expect(lines[0]).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
-      const [, , member, title] = lines[0]!.split('\t');
+      const columns = lines[0]!.split('\t');
+      expect(columns).toHaveLength(4);
+      for (const c of columns) expect(c).not.toMatch(/[\p{Cc}\u202e]/u);
+      const [, , member, title] = columns;
       expect(member).toBe('مریم\\x1b[31m احمدی 09121233333');
       // A form sends its line breaks as CR LF.
       expect(title).toBe('سفر\\r\\n99\\t2020-01-01T00:00:00.000Z\\tمدیر\\tروایت جعلی\\x1b[2K\\u202e\\\\n');
