@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
 import { ApiError, messages, originOf } from './http';
@@ -33,7 +33,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
   const { smsSender = consoleSmsSender, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   const db = openDb(settings.dataDir);
-  mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
+  // Files a killed server was still receiving are of no use to anyone.
+  const uploadsTmp = join(settings.dataDir, 'uploads', 'tmp');
+  rmSync(uploadsTmp, { recursive: true, force: true });
+  mkdirSync(uploadsTmp, { recursive: true, mode: 0o700 });
 
   // No request logging: bodies carry codes and personal details.
   const app = Fastify({
