@@ -114,6 +114,8 @@ function serviceWorker(): Plugin[] {
       // Hashed names change with their content: no revision checks needed for those.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: null,
+      // The page request starts while the worker itself starts up.
+      navigationPreload: true,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       // The first worker takes the page it was installed from, so its pictures are kept too.
