@@ -69,12 +69,12 @@ test.describe('pages drawn on the server', () => {
   test('what was typed before the app took over stays in the field', async ({ page }) => {
     const release = await holdScripts(page);
     await page.goto('/');
-    await page.getByPlaceholder('جستوجو در روایتها').fill('خاطره');
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill('خاطره');
     release();
     await appReady(page);
     await page.waitForTimeout(300);
-    await expect(page.getByPlaceholder('جستوجو در روایتها')).toHaveValue('خاطره');
-    await page.getByRole('button', { name: 'جستوجو', exact: true }).click();
+    await expect(page.getByPlaceholder('جست‌وجو در روایت‌ها')).toHaveValue('خاطره');
+    await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
     await expect(page).toHaveURL(/\/stories\?q=%D8%AE%D8%A7%D8%B7%D8%B1%D9%87$/);
   });
 
@@ -94,8 +94,8 @@ test.describe('pages drawn on the server', () => {
     const word = story.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     const release = await holdScripts(page);
     await page.goto('/');
-    await page.getByPlaceholder('جستوجو در روایتها').fill(word);
-    await page.getByPlaceholder('جستوجو در روایتها').press('Enter');
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill(word);
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').press('Enter');
     await expect(page).toHaveURL(new RegExp(`/stories\\?q=`));
     await expect(page.getByRole('link', { name: story.title }).first()).toBeVisible();
     // Once the code is in, the results page goes on as the app.

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { pendingStories, publishStory } from './cli';
+import { repoRoot } from './settings';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 
 const MB = 1_048_576;
@@ -29,6 +31,45 @@ const files = {
   mp3frame: pad([0xff, 0xfb, 0x90, 0x64]),
   aac: pad([0xff, 0xf1, 0x50, 0x80]),
   text: Buffer.from('this is only text, even with a .jpg name\n'.repeat(4)),
+};
+
+/** An Ogg page as RFC 3533 lays it out, with its checksum. */
+function oggPage(packet: Buffer, headerType: number): Buffer {
+  const head = Buffer.alloc(27);
+  head.write('OggS', 0, 'latin1');
+  head[5] = headerType;
+  head.writeUInt32LE(0x5eed, 14);
+  head[26] = 1;
+  const page = Buffer.concat([head, Buffer.from([packet.length]), packet]);
+  let crc = 0;
+  for (const byte of page) {
+    crc ^= byte << 24;
+    for (let i = 0; i < 8; i++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1;
+  }
+  page.writeUInt32LE(crc >>> 0, 22);
+  return page;
+}
+
+/** An ISO media file's first box: the brand and the brands it also follows. */
+const ftypBox = (major: string, compatible: string[]) => {
+  const b = Buffer.alloc(16 + 4 * compatible.length);
+  b.writeUInt32BE(b.length, 0);
+  b.write(`ftyp${major}`, 4, 'latin1');
+  b.writeUInt32BE(0x200, 12);
+  compatible.forEach((c, i) => b.write(c, 16 + 4 * i, 'latin1'));
+  return b;
+};
+
+// What browsers' recorders write first. The first two were recorded by Chromium
+// 156's MediaRecorder; the others are laid out as their formats say.
+const opusHead = Buffer.concat([Buffer.from('OpusHead', 'latin1'), Buffer.from([1, 1, 0x38, 0x01, 0x80, 0xbb, 0, 0, 0, 0, 0])]);
+const recordedVoice: Record<string, Buffer> = {
+  'of audio/mp4 with Opus (Chromium)': Buffer.from('000000246674797069736f6d0000020069736f6d69736f3669736f32767030396d7034310000025d6d6f6f7600000078', 'hex'),
+  'of audio/webm with Opus (Chromium, Firefox)': Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff', 'hex'),
+  'of audio/ogg with Opus (Firefox)': oggPage(opusHead, 0x02),
+  'of audio/mp4 with AAC, fragmented (brand iso5)': ftypBox('iso5', ['iso5', 'iso6', 'mp41']),
+  'of audio/mp4 with AAC (brand mp42)': ftypBox('mp42', ['isom', 'mp42']),
+  'of an AAC .m4a (brand M4A)': ftypBox('M4A ', ['M4A ', 'mp42', 'isom']),
 };
 
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, filename: string];
@@ -61,7 +102,7 @@ function uploaded(s: TestServer): string[] {
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1 });
+  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1, maxStoryTextChars: 300, storiesPerHour: 1000 });
   token = await signIn(s, '09121230000');
   expect((await call(s.api, '/me', { method: 'PUT', json: completeProfile, token })).status).toBe(200);
 });
@@ -131,6 +172,11 @@ describe('accepted stories', () => {
     expect(r.status).toBe(201);
   });
 
+  it.each(Object.entries(recordedVoice))('a voice clip %s is accepted as the voice clip', async (_n, head) => {
+    const r = await send(s, token, [['Title', 'صدا'], ['VoiceAudio', Buffer.concat([head, Buffer.alloc(512, 0)]), 'voice.bin']]);
+    expect(r.status).toBe(201);
+  });
+
   it.each([
     ['image', 'FeaturedImage', ['jpeg', 'png', 'webp', 'gif']],
     ['video', 'Videos', ['mp4', 'mov', 'webm']],
@@ -184,6 +230,29 @@ describe('refused stories leave nothing behind', () => {
     expect(r.status).toBe(422);
     expect(Object.keys(r.body.errors)).toEqual([field]);
     expectNothingNew(was);
+  });
+
+  it.each([
+    ['a title of 181 characters', [['Title', 'ع'.repeat(181)]], 'Title'],
+    ['a body of 301 characters', [['Title', 'x'], ['Body', 'ب'.repeat(301)]], 'Body'],
+    ['an answer of 301 characters', [['Title', 'x'], ['Answers[0].QuestionId', '1'], ['Answers[0].AnswerText', 'پ'.repeat(301)]], 'Answers[0].AnswerText'],
+    ['two answers to one question', [['Title', 'x'], ['Answers[0].QuestionId', '2'], ['Answers[0].AnswerText', 'a'], ['Answers[1].QuestionId', '۲'], ['Answers[1].AnswerText', 'b']], 'Answers[1].QuestionId'],
+    ['an answer to a question id that is not a number', [['Title', 'x'], ['Answers[0].QuestionId', '1e0'], ['Answers[0].AnswerText', 'a']], 'Answers[0].QuestionId'],
+  ] as const)('%s is a 422 with a Persian message for that field', async (_n, parts, field) => {
+    const r = await send(s, token, parts as unknown as Part[]);
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors)).toEqual([field]);
+    expect(r.body.errors[field][0]).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('texts at their limits are accepted, counted in characters, not UTF-16 units', async () => {
+    const r = await send(s, token, [
+      ['Title', '😀'.repeat(180)],
+      ['Body', 'ب'.repeat(300)],
+      ['Answers[0].QuestionId', '1'],
+      ['Answers[0].AnswerText', '📷'.repeat(300)],
+    ]);
+    expect(r.status).toBe(201);
   });
 
   it('without a token: 401; with an incomplete profile: 403; both with Persian messages', async () => {
@@ -256,5 +325,59 @@ describe('refused stories leave nothing behind', () => {
     }
     expect(left).toEqual([]);
     expect((await send(s, token, [['Title', 'بعد از قطع']])).status).toBe(201);
+  });
+});
+
+describe('stories per member per hour', () => {
+  it('past the hourly limit a member gets 429 with retry-after; refused forms do not count; others may still send', async () => {
+    const t = await startTestServer({ storiesPerHour: 2 });
+    try {
+      const member = async (mobile: string) => {
+        const tk = await signIn(t, mobile);
+        expect((await call(t.api, '/me', { method: 'PUT', json: completeProfile, token: tk })).status).toBe(200);
+        return tk;
+      };
+      const a = await member('09121231111');
+      const statuses = [];
+      for (const title of ['یک', '', 'دو', 'سه']) statuses.push(await send(t, a, [['Title', title]]));
+      expect(statuses.map((r) => r.status)).toEqual([201, 422, 201, 429]);
+      const refused = statuses[3]!;
+      expect(refused.body.message).toMatch(/[\u0600-\u06ff]/);
+      const r = await fetch(`${t.api}/stories`, { method: 'POST', headers: { authorization: `Bearer ${a}` }, body: form([['Title', 'چهار']]) });
+      expect(r.status).toBe(429);
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3500);
+      expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
+      expect((await send(t, await member('09121232222'), [['Title', 'دیگری']])).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the moderation list on a terminal', () => {
+  it('prints each pending story on one line, with controls in titles and names escaped', async () => {
+    const t = await startTestServer();
+    try {
+      const tk = await signIn(t, '09121233333');
+      const name = { ...completeProfile, firstName: 'مریم\u001b[31m', lastName: 'احمدی\r\n' };
+      expect((await call(t.api, '/me', { method: 'PUT', json: name, token: tk })).status).toBe(200);
+      const forged = 'سفر\n99\t2020-01-01T00:00:00.000Z\tمدیر\tروایت جعلی\u001b[2K\u202e\\n';
+      expect((await send(t, tk, [['Title', forged]])).status).toBe(201);
+      const out = execFileSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/cli.ts'), 'pending'], {
+        env: { ...process.env, DATA_DIR: t.dataDir },
+        encoding: 'utf8',
+      });
+      const lines = out.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      const columns = lines[0]!.split('\t');
+      expect(columns).toHaveLength(4);
+      for (const c of columns) expect(c).not.toMatch(/[\p{Cc}\u202e]/u);
+      const [, , member, title] = columns;
+      expect(member).toBe('مریم\\x1b[31m احمدی 09121233333');
+      // A form sends its line breaks as CR LF.
+      expect(title).toBe('سفر\\r\\n99\\t2020-01-01T00:00:00.000Z\\tمدیر\\tروایت جعلی\\x1b[2K\\u202e\\\\n');
+    } finally {
+      await t.close();
+    }
   });
 });

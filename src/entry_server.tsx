@@ -14,7 +14,7 @@ import { apiClientProvider, secureStorageProvider, serverDrawnProvider, tokenSto
 import { MemorySecureStore } from './core/platform/secure_store';
 import { ApiClient } from './core/network/api_client';
 import { recordReplies, type RepliesRecord } from './core/network/first_replies';
-import { appRoutes } from './core/router/app_router';
+import { appRoutes, loadRouteCode } from './core/router/app_router';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
@@ -118,6 +118,11 @@ function previewOf(container: ProviderContainer, route: string, pathname: string
     default:
       return base;
   }
+}
+
+/** Loads the code of every lazy page once, so no reader's render waits for it. */
+export async function warm(): Promise<void> {
+  await Promise.all(['/story/-', '/about', '/contact'].map(loadRouteCode));
 }
 
 /** Draws `request.url`; fails when the page's data cannot be fetched (the caller sends the client's shell then). */

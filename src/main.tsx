@@ -5,6 +5,7 @@ import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
 import { apiClientProvider, serverDrawnProvider } from './core/providers/core_providers';
 import { backDispatcher } from './core/platform/back_dispatcher';
+import { registerServiceWorker } from './core/platform/service_worker';
 import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
@@ -86,3 +87,5 @@ function drawOnClient() {
     createRoot(root).render(app(container)),
   );
 }
+
+registerServiceWorker();

@@ -57,7 +57,8 @@ describe('reading pages drawn on the server, against the demo server', () => {
   let web: string;
   beforeAll(async () => {
     web = webDir();
-    server = await startTestServer({ webDir: web, renderer: entry });
+    // A machine busy with other tests may draw slowly; the limit itself is tested below.
+    server = await startTestServer({ webDir: web, renderer: entry, renderTimeLimitMs: 10_000 });
   });
   afterAll(async () => {
     await server.close();
@@ -171,7 +172,7 @@ describe('drawing against a scripted API', () => {
     rmSync(web, { recursive: true, force: true });
   });
   const serve = (options: { renderTimeLimitMs?: number } = {}) =>
-    startTestServer({ webDir: web, renderer: entry, serverOrigin: api.url, ...options });
+    startTestServer({ webDir: web, renderer: entry, serverOrigin: api.url, renderTimeLimitMs: 10_000, ...options });
 
   const hostile = '</script><script>alert(1)</script><!--';
   const storyJson = {

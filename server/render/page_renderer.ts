@@ -9,6 +9,7 @@ import { frameDocument, loadTemplate, pageDocument, type Preview, type Template 
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
 export interface RendererModule {
+  warm?(): Promise<void>;
   render(request: {
     url: string;
     apiBaseUrl: string;
@@ -32,6 +33,8 @@ export interface PageRendererOptions {
   ownOrigin(): string;
   /** Scheme and host the reader sees, for the canonical address. */
   publicOrigin(req: FastifyRequest): string;
+  /** Security headers of one page, from the very text sent (its inline scripts' hashes). */
+  headers(html: string): Record<string, string>;
   /** The renderer itself; by default the one built into `ssrDir`. */
   renderer?: RendererModule;
 }
@@ -55,17 +58,19 @@ export interface PageRenderer {
   send(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
 }
 
-export async function createPageRenderer(options: PageRendererOptions): Promise<PageRenderer> {
-  const template: Template = loadTemplate(options.webDir);
+/** Null when there is no built app or no built renderer: every location then gets the shell as a file. */
+export async function createPageRenderer(options: PageRendererOptions): Promise<PageRenderer | null> {
+  if (!existsSync(join(options.webDir, 'index.html'))) return null;
   const entry = join(options.ssrDir, 'entry_server.js');
-  // Without a built renderer every location gets the shell, as before.
   const renderer: RendererModule | null =
     options.renderer ?? (existsSync(entry) ? ((await import(pathToFileURL(entry).href)) as RendererModule) : null);
+  if (!renderer) return null;
+  await renderer.warm?.();
+  const template: Template = loadTemplate(options.webDir);
 
   const shell = (): SentPage => ({ kind: 'shell', status: 200, html: template.shell, cacheControl: 'no-cache' });
 
   async function pageFor(req: FastifyRequest): Promise<SentPage> {
-    if (!renderer) return shell();
     const own = !options.serverOrigin;
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -74,7 +79,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     });
     try {
       const drawn = await Promise.race([
-        renderer.render({
+        renderer!.render({
           url: req.url,
           apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
           // This server writes media addresses for the host it is asked by: the reader's.
@@ -111,6 +116,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
       const page = await pageFor(req);
       return reply
         .code(page.status)
+        .headers(options.headers(page.html))
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', page.cacheControl)
         .header('x-render', page.kind)

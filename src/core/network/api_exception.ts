@@ -11,8 +11,9 @@ export type ClientFailureKind =
   | 'connectionError'
   | 'unknown';
 
-/** Code of the client's own time limits (see api_client.ts). */
+/** Codes of the client's own time limits (see api_client.ts). */
 export const RECEIVE_TIMEOUT_CODE = 'ERR_RECEIVE_TIMEOUT';
+export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
 
 const messages = {
   timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
@@ -26,12 +27,14 @@ const statusMessages: Readonly<Record<number, string>> = {
   400: 'اطلاعات ارسالی نامعتبر است.',
   401: 'برای این عملیات باید وارد شوید.',
   404: 'مورد درخواستی یافت نشد.',
-  429: 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.',
+  429: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.',
   503: 'سرویس موقتاً در دسترس نیست. کمی بعد دوباره تلاش کنید.',
 };
 
 export function failureKind(e: AxiosError): ClientFailureKind {
   switch (e.code) {
+    case CONNECT_TIMEOUT_CODE:
+      return 'connectionTimeout';
     case AxiosError.ETIMEDOUT:
     case RECEIVE_TIMEOUT_CODE:
       return 'receiveTimeout';

@@ -99,8 +99,8 @@ function RootFrame() {
   );
 }
 
-// The story, about and contact pages load with their routes, so their code
-// stays out of the home page's first download.
+// The story, about and contact pages and the member pages load with their
+// routes, so their code stays out of the home page's first download.
 const routeTable: RouteObject[] = [
   { path: '/', element: <HomePage /> },
   { path: '/stories', element: <StoriesRoute /> },
@@ -124,6 +124,30 @@ const routeTable: RouteObject[] = [
   {
     path: '/contact',
     lazy: async () => ({ Component: (await import('../../features/content/presentation/contact_page')).ContactPage }),
+  },
+  {
+    path: '/submit',
+    lazy: async () => ({ Component: (await import('../../features/auth/presentation/login_page')).LoginPage }),
+  },
+  {
+    path: '/submit/verify',
+    lazy: async () => ({ Component: (await import('../../features/auth/presentation/verify_page')).VerifyPage }),
+  },
+  {
+    path: '/submit/profile',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/profile_page')).ProfilePage }),
+  },
+  {
+    path: '/submit/guide',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/guide_page')).GuidePage }),
+  },
+  {
+    path: '/submit/story',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/submit_story_page')).SubmitStoryPage }),
+  },
+  {
+    path: '/submit/thanks',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/thanks_page')).ThanksPage }),
   },
   { path: '*', element: <NotFoundPage /> },
 ];

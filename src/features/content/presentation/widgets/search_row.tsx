@@ -22,12 +22,12 @@ export function SearchRow({
 }) {
   // On a page the server drew, the reader may have typed before the app took
   // over: the field holds that text, and the app's state takes it up.
+  // Only what the field held when the app arrived counts.
   const field = useRef<HTMLInputElement>(null);
-  const typedEarly = useRef(onChange);
+  const arrival = useRef({ value, onChange });
   useEffect(() => {
     const typed = field.current?.value;
-    if (typed !== undefined && typed !== value) typedEarly.current(typed);
-    // Only what the field held when the app arrived.
+    if (typed !== undefined && typed !== arrival.current.value) arrival.current.onChange(typed);
   }, []);
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -58,7 +58,7 @@ export function SearchRow({
         }
       />
       {/* It submits the form, whose handler searches. */}
-      <GradientButton label="جستوجو" onPressed={noop} type="submit" height={52} />
+      <GradientButton label="جست‌وجو" onPressed={noop} type="submit" height={52} />
     </Box>
   );
 }
