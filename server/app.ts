@@ -94,7 +94,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
       await api.register(multipart, {
         throwFileSizeLimit: false,
         limits: {
-          fieldSize: MB,
+          // The longest text a field may hold, in UTF-8 bytes; longer ones are cut and refused.
+          fieldSize: Math.max(64 * 1024, settings.maxStoryTextChars * 4),
           fields: 200,
           // Per kind the route refuses earlier; this only bounds what is read.
           fileSize: Math.max(settings.maxImageSizeMb, settings.maxVideoSizeMb, settings.maxAudioSizeMb) * MB + 1,

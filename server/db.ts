@@ -34,13 +34,19 @@ CREATE TABLE IF NOT EXISTS provinces (id INTEGER PRIMARY KEY, name TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS cities (id INTEGER PRIMARY KEY, province_id INTEGER NOT NULL REFERENCES provinces(id), name TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS cities_by_province ON cities (province_id, sort);
 CREATE TABLE IF NOT EXISTS questions (id INTEGER PRIMARY KEY, text TEXT NOT NULL, sort_order INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS otp_codes (
-  mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL, wrong_tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS otp_requests (mobile TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS otp_requests_by_mobile ON otp_requests (mobile, at);
-CREATE TABLE IF NOT EXISTS verify_attempts (mobile TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS verify_attempts_by_mobile ON verify_attempts (mobile, at);
+DROP TABLE IF EXISTS otp_codes;
+DROP TABLE IF EXISTS otp_requests;
+DROP TABLE IF EXISTS verify_attempts;
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, address TEXT NOT NULL, code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_mobile ON sign_in_codes (mobile, created_at);
+CREATE TABLE IF NOT EXISTS code_requests (mobile TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS code_requests_by_mobile ON code_requests (mobile, at);
+CREATE TABLE IF NOT EXISTS failed_verifies (mobile TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS failed_verifies_by_mobile ON failed_verifies (mobile, at);
+CREATE TABLE IF NOT EXISTS story_sends (member_id INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS story_sends_by_member ON story_sends (member_id, at);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
   expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);

@@ -8,6 +8,8 @@ describe('settings from the environment', () => {
       host: '127.0.0.1', port: 8080, otpEnabled: true, ageCaptureMode: 'BirthDate', otpResendCooldownSeconds: 120, otpLifetimeSeconds: 120,
       maxImageSizeMb: 5, maxVideoSizeMb: 60, maxAudioSizeMb: 25, maxGalleryImages: 8, maxVideos: 3,
       appLatestVersionCode: 1, appMinVersionCode: 1, appUpdateUrl: '', introVersion: '1', publicOrigin: '',
+      requestTimeoutSeconds: 60, idleTimeoutSeconds: 60, maxStoryTextChars: 20_000, storiesPerHour: 10,
+      otpMaxCodesPerHour: 5, otpNumberMaxCodesPerHour: 20, otpMaxWrongTries: 5, otpNumberMaxWrongTries: 30,
     });
     expect(s.dataDir).toMatch(/\.data$/);
     expect(s.webDir).toMatch(/dist$/);

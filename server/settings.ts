@@ -18,7 +18,12 @@ export interface Settings {
   otpResendCooldownSeconds: number;
   otpLifetimeSeconds: number;
   otpMaxWrongTries: number;
+  /** Codes per number and client address per hour. */
   otpMaxCodesPerHour: number;
+  /** Codes per number per hour, all addresses together. */
+  otpNumberMaxCodesPerHour: number;
+  /** Failed code checks for one number, all addresses together, in a ten-minute window. */
+  otpNumberMaxWrongTries: number;
   authAddressLimit: number;
   authAddressWindowSeconds: number;
   tokenLifetimeDays: number;
@@ -31,6 +36,10 @@ export interface Settings {
   maxAudioSizeMb: number;
   maxGalleryImages: number;
   maxVideos: number;
+  /** Longest story body and longest answer, in characters. */
+  maxStoryTextChars: number;
+  /** Stories one member may send per hour. */
+  storiesPerHour: number;
   appLatestVersionCode: number;
   appMinVersionCode: number;
   appLatestVersionName: string;
@@ -84,6 +93,8 @@ export function loadSettings(env: Env = process.env): Settings {
     otpLifetimeSeconds: int(env, 'OTP_LIFETIME_SECONDS', 120, 1),
     otpMaxWrongTries: int(env, 'OTP_MAX_WRONG_TRIES', 5, 1),
     otpMaxCodesPerHour: int(env, 'OTP_MAX_CODES_PER_HOUR', 5, 1),
+    otpNumberMaxCodesPerHour: int(env, 'OTP_NUMBER_MAX_CODES_PER_HOUR', 20, 1),
+    otpNumberMaxWrongTries: int(env, 'OTP_NUMBER_MAX_WRONG_TRIES', 30, 1),
     authAddressLimit: int(env, 'AUTH_ADDRESS_LIMIT', 60, 1),
     authAddressWindowSeconds: int(env, 'AUTH_ADDRESS_WINDOW_SECONDS', 600, 1),
     tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 30, 1),
@@ -94,6 +105,8 @@ export function loadSettings(env: Env = process.env): Settings {
     maxAudioSizeMb: int(env, 'MAX_AUDIO_SIZE_MB', 25, 1),
     maxGalleryImages: int(env, 'MAX_GALLERY_IMAGES', 8, 0),
     maxVideos: int(env, 'MAX_VIDEOS', 3, 0),
+    maxStoryTextChars: int(env, 'MAX_STORY_TEXT_CHARS', 20_000, 1),
+    storiesPerHour: int(env, 'STORIES_PER_HOUR', 10, 1),
     appLatestVersionCode: int(env, 'APP_LATEST_VERSION_CODE', 1, 0),
     appMinVersionCode: int(env, 'APP_MIN_VERSION_CODE', 1, 0),
     appLatestVersionName: text(env, 'APP_LATEST_VERSION_NAME', '0.1.0'),

@@ -61,7 +61,7 @@ function uploaded(s: TestServer): string[] {
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1 });
+  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1, maxStoryTextChars: 300, storiesPerHour: 1000 });
   token = await signIn(s, '09121230000');
   expect((await call(s.api, '/me', { method: 'PUT', json: completeProfile, token })).status).toBe(200);
 });
@@ -186,6 +186,29 @@ describe('refused stories leave nothing behind', () => {
     expectNothingNew(was);
   });
 
+  it.each([
+    ['a title of 181 characters', [['Title', 'ع'.repeat(181)]], 'Title'],
+    ['a body of 301 characters', [['Title', 'x'], ['Body', 'ب'.repeat(301)]], 'Body'],
+    ['an answer of 301 characters', [['Title', 'x'], ['Answers[0].QuestionId', '1'], ['Answers[0].AnswerText', 'پ'.repeat(301)]], 'Answers[0].AnswerText'],
+    ['two answers to one question', [['Title', 'x'], ['Answers[0].QuestionId', '2'], ['Answers[0].AnswerText', 'a'], ['Answers[1].QuestionId', '۲'], ['Answers[1].AnswerText', 'b']], 'Answers[1].QuestionId'],
+    ['an answer to a question id that is not a number', [['Title', 'x'], ['Answers[0].QuestionId', '1e0'], ['Answers[0].AnswerText', 'a']], 'Answers[0].QuestionId'],
+  ] as const)('%s is a 422 with a Persian message for that field', async (_n, parts, field) => {
+    const r = await send(s, token, parts as unknown as Part[]);
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors)).toEqual([field]);
+    expect(r.body.errors[field][0]).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('texts at their limits are accepted, counted in characters, not UTF-16 units', async () => {
+    const r = await send(s, token, [
+      ['Title', '😀'.repeat(180)],
+      ['Body', 'ب'.repeat(300)],
+      ['Answers[0].QuestionId', '1'],
+      ['Answers[0].AnswerText', '📷'.repeat(300)],
+    ]);
+    expect(r.status).toBe(201);
+  });
+
   it('without a token: 401; with an incomplete profile: 403; both with Persian messages', async () => {
     const parts: Part[] = [['Title', 'x'], ['FeaturedImage', files.jpeg, 'a.jpg']];
     const was = before();
@@ -256,5 +279,31 @@ describe('refused stories leave nothing behind', () => {
     }
     expect(left).toEqual([]);
     expect((await send(s, token, [['Title', 'بعد از قطع']])).status).toBe(201);
+  });
+});
+
+describe('stories per member per hour', () => {
+  it('past the hourly limit a member gets 429 with retry-after; refused forms do not count; others may still send', async () => {
+    const t = await startTestServer({ storiesPerHour: 2 });
+    try {
+      const member = async (mobile: string) => {
+        const tk = await signIn(t, mobile);
+        expect((await call(t.api, '/me', { method: 'PUT', json: completeProfile, token: tk })).status).toBe(200);
+        return tk;
+      };
+      const a = await member('09121231111');
+      const statuses = [];
+      for (const title of ['یک', '', 'دو', 'سه']) statuses.push(await send(t, a, [['Title', title]]));
+      expect(statuses.map((r) => r.status)).toEqual([201, 422, 201, 429]);
+      const refused = statuses[3]!;
+      expect(refused.body.message).toMatch(/[\u0600-\u06ff]/);
+      const r = await fetch(`${t.api}/stories`, { method: 'POST', headers: { authorization: `Bearer ${a}` }, body: form([['Title', 'چهار']]) });
+      expect(r.status).toBe(429);
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3500);
+      expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
+      expect((await send(t, await member('09121232222'), [['Title', 'دیگری']])).status).toBe(201);
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -9,10 +9,12 @@ import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http';
 import { SNIFF_BYTES, sniff, type UploadKind } from '../sniff';
 import { searchText } from '../db';
-import { toLatinDigits } from '../text';
+import { charCount, persianNumber, toLatinDigits } from '../text';
 import type { Context } from '../context';
 
 const MB = 1_048_576;
+const HOUR = 3_600_000;
+const TITLE_MAX = 180;
 
 const kindOfField: Record<string, UploadKind> = {
   FeaturedImage: 'image',
@@ -28,15 +30,20 @@ const text = {
   notMultipart: 'روایت باید به صورت فرم چندبخشی ارسال شود.',
   badForm: 'فرم ارسالی ناقص است یا قالب درستی ندارد. دوباره بفرستید.',
   title: 'عنوان روایت الزامی است.',
+  titleLong: `عنوان روایت نباید بیشتر از ${persianNumber(TITLE_MAX)} نویسه باشد.`,
+  bodyLong: (n: number) => `متن روایت نباید بیشتر از ${persianNumber(n)} نویسه باشد.`,
+  answerLong: (n: number) => `پاسخ نباید بیشتر از ${persianNumber(n)} نویسه باشد.`,
+  answerTwice: 'به هر پرسش فقط یک پاسخ می‌توان داد.',
+  tooManyStories: (n: number) => `در هر ساعت حداکثر ${persianNumber(n)} روایت می‌توان فرستاد. کمی بعد دوباره تلاش کنید.`,
   longField: 'متن واردشده بیش از حد طولانی است.',
   category: 'دسته‌بندی انتخاب‌شده معتبر نیست.',
   question: 'پرسش انتخاب‌شده معتبر نیست.',
   unknownFile: 'این فایل در فرم روایت پذیرفته نمی‌شود.',
   oneFeatured: 'فقط یک تصویر شاخص می‌توان فرستاد.',
-  tooManyImages: (n: number) => `حداکثر ${n} تصویر گالری می‌توان فرستاد.`,
-  tooManyVideos: (n: number) => `حداکثر ${n} ویدیو می‌توان فرستاد.`,
+  tooManyImages: (n: number) => `حداکثر ${persianNumber(n)} تصویر گالری می‌توان فرستاد.`,
+  tooManyVideos: (n: number) => `حداکثر ${persianNumber(n)} ویدیو می‌توان فرستاد.`,
   oneVoice: 'فقط یک فایل صوتی می‌توان فرستاد.',
-  tooLarge: (kind: UploadKind, mb: number) => `حجم ${kindName[kind]} نباید بیشتر از ${mb} مگابایت باشد.`,
+  tooLarge: (kind: UploadKind, mb: number) => `حجم ${kindName[kind]} نباید بیشتر از ${persianNumber(mb)} مگابایت باشد.`,
   wrongKind: (kind: UploadKind) => `قالب ${kindName[kind]} پذیرفته نیست.`,
 };
 
@@ -136,6 +143,18 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
      VALUES (@slug, @title, @excerpt, @body, @categoryId, @image, '[]', 'pending', @createdAt, @memberId, @voice, @answers, @searchText)`,
   );
   const insertMedia = db.prepare('INSERT INTO story_media (story_id, sort, type, path, caption) VALUES (?, ?, ?, ?, NULL)');
+  const recentSends = db.prepare('SELECT at FROM story_sends WHERE member_id = ? AND at > ? ORDER BY at').pluck();
+  const logSend = db.prepare('INSERT INTO story_sends (member_id, at) VALUES (?, ?)');
+  const pruneSends = db.prepare('DELETE FROM story_sends WHERE at <= ?');
+
+  /** Refuses a member who has sent the hour's stories already. */
+  const checkSendRate = (memberId: number, now: number) => {
+    pruneSends.run(now - HOUR);
+    const sent = recentSends.all(memberId, now - HOUR) as number[];
+    if (sent.length >= settings.storiesPerHour) {
+      throw ApiError.tooMany(text.tooManyStories(settings.storiesPerHour), (sent[0]! + HOUR - now) / 1000);
+    }
+  };
 
   app.post(
     '/stories',
@@ -145,6 +164,7 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       onRequest: async (req) => {
         await ctx.members.requireMember(req);
         if (!ctx.members.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
+        checkSendRate(req.member!.id, Date.now());
       },
     },
     async (req, reply) => {
@@ -210,7 +230,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
 
         const title = (fields.get('Title') ?? '').trim();
         if (!title) refuse('Title', text.title);
+        else if (charCount(title) > TITLE_MAX) refuse('Title', text.titleLong);
         const body = (fields.get('Body') ?? '').trim();
+        if (charCount(body) > settings.maxStoryTextChars) refuse('Body', text.bodyLong(settings.maxStoryTextChars));
         let categoryId: number | null = null;
         const rawCategory = fields.get('CategoryId');
         if (rawCategory !== undefined && rawCategory.trim() !== '') {
@@ -228,11 +250,16 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
           else e.a = v;
           byIndex.set(Number(m[1]), e);
         }
+        const answered = new Set<number>();
         for (const [i, e] of [...byIndex].sort((a, b) => a[0] - b[0])) {
-          const qid = Number(toLatinDigits(e.q ?? '').trim());
+          const raw = toLatinDigits(e.q ?? '').trim();
+          const qid = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
           const answer = (e.a ?? '').trim();
-          if (!Number.isInteger(qid) || !questionExists.get(qid)) refuse(`Answers[${i}].QuestionId`, text.question);
+          if (Number.isNaN(qid) || !questionExists.get(qid)) refuse(`Answers[${i}].QuestionId`, text.question);
+          else if (answered.has(qid)) refuse(`Answers[${i}].QuestionId`, text.answerTwice);
+          else if (charCount(answer) > settings.maxStoryTextChars) refuse(`Answers[${i}].AnswerText`, text.answerLong(settings.maxStoryTextChars));
           else if (answer) answers.push({ questionId: qid, answerText: answer });
+          answered.add(qid);
         }
 
         if (Object.keys(errors).length > 0) {
@@ -251,6 +278,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
         const now = Date.now();
         const slug = `r-${now.toString(36)}-${randomBytes(3).toString('hex')}`;
         const id = db.transaction(() => {
+          // Again here: another upload of the same member may have ended meanwhile.
+          checkSendRate(req.member!.id, now);
+          logSend.run(req.member!.id, now);
           const storyId = Number(
             insertStory.run({
               slug,

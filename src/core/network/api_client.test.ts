@@ -153,6 +153,23 @@ describe('ApiClient statuses and time limits', () => {
     expect(ApiException.fromClientError(e as never).message).toBe(timeoutMessage);
   });
 
+  it('the headers of the reply end the connect limit; the receive limit then covers the wait for its body', async () => {
+    server = await startScriptedServer(async (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.flushHeaders();
+      await new Promise((r) => setTimeout(r, req.path === '/late' ? 500 : 1500));
+      res.end('{"ok":true}');
+    });
+    const client = ApiClient.create(new TokenStorage(new MemorySecureStore()), {
+      baseURL: server.url,
+      connectTimeoutMs: 250,
+      receiveTimeoutMs: 1000,
+    });
+    await expect(client.get('/late')).resolves.toMatchObject({ data: { ok: true } });
+    const e = await client.get('/later').catch((x: unknown) => x);
+    expect(ApiException.fromClientError(e as never).message).toBe(timeoutMessage);
+  });
+
   it('a refused connection is a connection error', async () => {
     server = await startScriptedServer((_req, res) => sendJson(res, 200, {}));
     const dead = server.url;

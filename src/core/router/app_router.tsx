@@ -142,7 +142,10 @@ const routeTable: RouteObject[] = [
     path: '/submit/profile',
     lazy: async () => ({ Component: (await import('../../features/profile/presentation/profile_page')).ProfilePage }),
   },
-  { path: '/submit/guide', lazy: async () => ({ Component: () => <PendingPage title="راهنمای روایت" /> }) },
+  {
+    path: '/submit/guide',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/guide_page')).GuidePage }),
+  },
   { path: '/submit/story', lazy: async () => ({ Component: () => <PendingPage title="ثبت روایت" /> }) },
   {
     path: '/submit/thanks',
