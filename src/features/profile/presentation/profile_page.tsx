@@ -1,7 +1,7 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -28,11 +28,22 @@ import { authControllerProvider } from '../../auth/presentation/auth_controller'
 import type { Member } from '../../auth/domain/member';
 import { citiesProvider, provincesProvider } from '../../content/presentation/content_providers';
 import type { City, Province } from '../../content/domain/content_models';
+import type { BirthDatePickerProps } from './widgets/birth_date_picker';
 
 // The Jalali calendar and its date library are fetched when the birth-date field
 // is shown, not with the page.
-const loadPicker = () => import('./widgets/birth_date_picker');
-const BirthDatePicker = lazy(loadPicker);
+type PickerType = ComponentType<BirthDatePickerProps>;
+let pickerModule: PickerType | null = null;
+let pickerLoad: Promise<PickerType> | null = null;
+const loadPicker = () =>
+  (pickerLoad ??= import('./widgets/birth_date_picker').then(
+    (m) => (pickerModule = m.default),
+    (e: unknown) => {
+      // Offline for a moment: the next tap asks again.
+      pickerLoad = null;
+      throw e;
+    },
+  ));
 
 const noConnection = 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.';
 
@@ -288,7 +299,8 @@ function BirthDateField({
   onFailed: () => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [ready, setReady] = useState(false);
+  const [Picker, setPicker] = useState<PickerType | null>(() => pickerModule);
+  const [fetching, setFetching] = useState(false);
   const [today, setToday] = useState(() => new Date());
 
   useEffect(() => {
@@ -298,15 +310,20 @@ function BirthDateField({
   }, []);
 
   const _pickBirthDate = () => {
-    if (open) return;
+    if (open || fetching) return;
+    setFetching(true);
     loadPicker().then(
-      () => {
+      (picker) => {
+        setFetching(false);
+        setPicker(() => picker);
         setToday(new Date());
-        setReady(true);
         setOpen(true);
       },
       // Offline before the calendar was ever fetched: say so, and a later tap asks again.
-      onFailed,
+      () => {
+        setFetching(false);
+        onFailed();
+      },
     );
   };
 
@@ -339,31 +356,23 @@ function BirthDateField({
                   }}
                   sx={{ width: 48, height: 48, color: palette.deepTeal }}
                 >
-                  <CalendarMonthOutlinedIcon />
+                  {fetching ? <CircularProgress size={20} aria-hidden /> : <CalendarMonthOutlinedIcon />}
                 </IconButton>
               </InputAdornment>
             ),
           },
         }}
       />
-      {ready && (
-        <Suspense
-          fallback={
-            <Dialog open={open}>
-              <LoadingView />
-            </Dialog>
-          }
-        >
-          <BirthDatePicker
-            open={open}
-            today={today}
-            onPicked={(text) => {
-              setOpen(false);
-              onPicked(text);
-            }}
-            onDismissed={() => setOpen(false)}
-          />
-        </Suspense>
+      {Picker && (
+        <Picker
+          open={open}
+          today={today}
+          onPicked={(text) => {
+            setOpen(false);
+            onPicked(text);
+          }}
+          onDismissed={() => setOpen(false)}
+        />
       )}
     </>
   );
