@@ -55,7 +55,21 @@ if (existsSync(res)) {
     await png(plain, 48 * k, `${res}/mipmap-${name}/ic_launcher.png`);
     await png(round, 48 * k, `${res}/mipmap-${name}/ic_launcher_round.png`);
     // Adaptive icons: 108dp, of which the launcher shows the middle 72dp at most.
-    await png(maskable(0.62), 108 * k, `${res}/mipmap-${name}/ic_launcher_foreground.png`);
+    await png(maskable(0.75), 108 * k, `${res}/mipmap-${name}/ic_launcher_foreground.png`);
+  }
+  // Launch screens: the icon on the page colour, at every size the project has.
+  const { readdirSync } = await import('node:fs');
+  for (const dir of readdirSync(res).filter((d) => d.startsWith('drawable'))) {
+    const file = `${res}/${dir}/splash.png`;
+    if (!existsSync(file)) continue;
+    const { width, height } = await sharp(file).metadata();
+    const side = Math.round(Math.min(width, height) * 0.32);
+    const icon = await sharp(Buffer.from(plain), { density: (72 * side) / 256 }).resize(side, side).png().toBuffer();
+    const splash = await sharp({ create: { width, height, channels: 3, background: '#F7FBFB' } })
+      .composite([{ input: icon, gravity: 'center' }])
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    writeFileSync(file, splash);
   }
   writeFileSync(
     `${res}/values/ic_launcher_background.xml`,

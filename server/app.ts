@@ -1,17 +1,18 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
 import { ApiError, messages, originOf } from './http';
 import type { Context, SmsSender } from './context';
+import { registerMedia, registerWeb } from './files';
 import { createMembers } from './members';
 import { registerAuth } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
+import { commonHeaders } from './security';
 import { loadSettings, type Settings } from './settings';
 import { limitRequestTime } from './timeouts';
 
@@ -32,7 +33,10 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
   const { smsSender = consoleSmsSender, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   const db = openDb(settings.dataDir);
-  mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
+  // Files a killed server was still receiving are of no use to anyone.
+  const uploadsTmp = join(settings.dataDir, 'uploads', 'tmp');
+  rmSync(uploadsTmp, { recursive: true, force: true });
+  mkdirSync(uploadsTmp, { recursive: true, mode: 0o700 });
 
   // No request logging: bodies carry codes and personal details.
   const app = Fastify({
@@ -59,12 +63,18 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     mediaUrl: (req, path) => (path ? `${originOf(req, settings, fallbackHost)}/media/${path}` : ''),
   };
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    exposedHeaders: ['retry-after'],
-    maxAge: 600,
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(commonHeaders);
   });
+  // The app is served on this origin; other origins only when listed.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT'],
+      exposedHeaders: ['retry-after'],
+      maxAge: 600,
+    });
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof ApiError) {
@@ -81,9 +91,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
     return reply.code(500).send({ message: messages.server });
   });
-
-  // Addresses of data and files never fall back to the app.
-  const isDataPath = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
 
   await app.register(
     async (api) => {
@@ -114,56 +121,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     { prefix: '/api/v1' },
   );
 
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    maxAge: '1d',
-    decorateReply: true,
-    index: false,
-  });
-  await app.register(fastifyStatic, {
-    root: join(settings.dataDir, 'uploads'),
-    prefix: '/media/uploads/',
-    maxAge: '1d',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => !path.startsWith('/tmp/'),
-  });
-
-  const hasWeb = existsSync(join(settings.webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      index: false,
-      setHeaders: (res, path) => {
-        if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
-  }
-
-  // App locations get the app: a browser asks for HTML; curl and link checkers ask
-  // for anything, which for an address without a file extension is the app too.
-  const wantsApp = (req: FastifyRequest) => {
-    const accepts = String(req.headers.accept ?? '*/*');
-    const last = req.url.split('?')[0]!.split('/').pop() ?? '';
-    return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
-  };
-  if (hasWeb) {
-    // The static plugin refuses the bare directory; "/" is the home page.
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
-    }
-    return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
-  });
+  registerMedia(app, settings);
+  registerWeb(app, settings);
 
   return { app, settings, db };
 }

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { categories, guide, intro, questions, siteInfo, slides } from './seed/content';
 import { provinces } from './seed/provinces';
@@ -57,8 +57,12 @@ export function searchText(title: string, body: string): string {
 }
 
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sorvane.db'));
+  // Members' numbers and names live here: only the server's own user may read them.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'sorvane.db');
+  const db = new Database(file);
+  // Before the first write, so the journal files SQLite makes take the same mode.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -13,6 +13,10 @@ export interface Settings {
   mediaDir: string;
   /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
+  /** The API's origin the app was built with (its SERVER_ORIGIN); empty = the app's own origin. */
+  serverOrigin: string;
+  /** Origins other than the server's own whose pages may call the API. */
+  corsOrigins: string[];
   otpEnabled: boolean;
   ageCaptureMode: AgeCaptureMode;
   otpResendCooldownSeconds: number;
@@ -72,6 +76,23 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false, got "${env[name]}"`);
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/;
+
+function origin(env: Env, name: string): string {
+  const v = text(env, name, '').trim().replace(/\/+$/, '');
+  if (v !== '' && !ORIGIN.test(v)) throw new Error(`${name} must be a scheme and host such as https://demo.example, got "${env[name]}"`);
+  return v;
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(/[\s,]+/).map((o) => o.replace(/\/+$/, '')).filter(Boolean);
+  for (const o of list) {
+    // "null" is what sandboxed frames and local files send: never a trusted origin.
+    if (!ORIGIN.test(o)) throw new Error(`${name} must list origins such as https://demo.example, got "${o}"`);
+  }
+  return [...new Set(list)];
+}
+
 function mode(env: Env): AgeCaptureMode {
   const v = (env.AGE_CAPTURE_MODE ?? 'BirthDate').trim().toLowerCase();
   if (v === 'age') return 'Age';
@@ -87,6 +108,8 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: resolve(text(env, 'WEB_DIR', join(repoRoot, 'dist'))),
     mediaDir: join(repoRoot, 'server', 'media'),
     publicOrigin: text(env, 'PUBLIC_ORIGIN', '').trim().replace(/\/+$/, ''),
+    serverOrigin: origin(env, 'SERVER_ORIGIN'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     otpEnabled: bool(env, 'OTP_ENABLED', true),
     ageCaptureMode: mode(env),
     otpResendCooldownSeconds: int(env, 'OTP_RESEND_COOLDOWN_SECONDS', 120, 0),

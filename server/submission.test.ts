@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { pendingStories, publishStory } from './cli';
+import { repoRoot } from './settings';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 
 const MB = 1_048_576;
@@ -29,6 +31,45 @@ const files = {
   mp3frame: pad([0xff, 0xfb, 0x90, 0x64]),
   aac: pad([0xff, 0xf1, 0x50, 0x80]),
   text: Buffer.from('this is only text, even with a .jpg name\n'.repeat(4)),
+};
+
+/** An Ogg page as RFC 3533 lays it out, with its checksum. */
+function oggPage(packet: Buffer, headerType: number): Buffer {
+  const head = Buffer.alloc(27);
+  head.write('OggS', 0, 'latin1');
+  head[5] = headerType;
+  head.writeUInt32LE(0x5eed, 14);
+  head[26] = 1;
+  const page = Buffer.concat([head, Buffer.from([packet.length]), packet]);
+  let crc = 0;
+  for (const byte of page) {
+    crc ^= byte << 24;
+    for (let i = 0; i < 8; i++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1;
+  }
+  page.writeUInt32LE(crc >>> 0, 22);
+  return page;
+}
+
+/** An ISO media file's first box: the brand and the brands it also follows. */
+const ftypBox = (major: string, compatible: string[]) => {
+  const b = Buffer.alloc(16 + 4 * compatible.length);
+  b.writeUInt32BE(b.length, 0);
+  b.write(`ftyp${major}`, 4, 'latin1');
+  b.writeUInt32BE(0x200, 12);
+  compatible.forEach((c, i) => b.write(c, 16 + 4 * i, 'latin1'));
+  return b;
+};
+
+// What browsers' recorders write first. The first two were recorded by Chromium
+// 156's MediaRecorder; the others are laid out as their formats say.
+const opusHead = Buffer.concat([Buffer.from('OpusHead', 'latin1'), Buffer.from([1, 1, 0x38, 0x01, 0x80, 0xbb, 0, 0, 0, 0, 0])]);
+const recordedVoice: Record<string, Buffer> = {
+  'of audio/mp4 with Opus (Chromium)': Buffer.from('000000246674797069736f6d0000020069736f6d69736f3669736f32767030396d7034310000025d6d6f6f7600000078', 'hex'),
+  'of audio/webm with Opus (Chromium, Firefox)': Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff', 'hex'),
+  'of audio/ogg with Opus (Firefox)': oggPage(opusHead, 0x02),
+  'of audio/mp4 with AAC, fragmented (brand iso5)': ftypBox('iso5', ['iso5', 'iso6', 'mp41']),
+  'of audio/mp4 with AAC (brand mp42)': ftypBox('mp42', ['isom', 'mp42']),
+  'of an AAC .m4a (brand M4A)': ftypBox('M4A ', ['M4A ', 'mp42', 'isom']),
 };
 
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, filename: string];
@@ -128,6 +169,11 @@ describe('accepted stories', () => {
 
   it('a title alone is enough', async () => {
     const r = await send(s, token, [['Title', 'فقط عنوان']]);
+    expect(r.status).toBe(201);
+  });
+
+  it.each(Object.entries(recordedVoice))('a voice clip %s is accepted as the voice clip', async (_n, head) => {
+    const r = await send(s, token, [['Title', 'صدا'], ['VoiceAudio', Buffer.concat([head, Buffer.alloc(512, 0)]), 'voice.bin']]);
     expect(r.status).toBe(201);
   });
 
@@ -302,6 +348,34 @@ describe('stories per member per hour', () => {
       expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3500);
       expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
       expect((await send(t, await member('09121232222'), [['Title', 'دیگری']])).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the moderation list on a terminal', () => {
+  it('prints each pending story on one line, with controls in titles and names escaped', async () => {
+    const t = await startTestServer();
+    try {
+      const tk = await signIn(t, '09121233333');
+      const name = { ...completeProfile, firstName: 'مریم\u001b[31m', lastName: 'احمدی\r\n' };
+      expect((await call(t.api, '/me', { method: 'PUT', json: name, token: tk })).status).toBe(200);
+      const forged = 'سفر\n99\t2020-01-01T00:00:00.000Z\tمدیر\tروایت جعلی\u001b[2K\u202e\\n';
+      expect((await send(t, tk, [['Title', forged]])).status).toBe(201);
+      const out = execFileSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/cli.ts'), 'pending'], {
+        env: { ...process.env, DATA_DIR: t.dataDir },
+        encoding: 'utf8',
+      });
+      const lines = out.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      const columns = lines[0]!.split('\t');
+      expect(columns).toHaveLength(4);
+      for (const c of columns) expect(c).not.toMatch(/[\p{Cc}\u202e]/u);
+      const [, , member, title] = columns;
+      expect(member).toBe('مریم\\x1b[31m احمدی 09121233333');
+      // A form sends its line breaks as CR LF.
+      expect(title).toBe('سفر\\r\\n99\\t2020-01-01T00:00:00.000Z\\tمدیر\\tروایت جعلی\\x1b[2K\\u202e\\\\n');
     } finally {
       await t.close();
     }

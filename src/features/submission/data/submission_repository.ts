@@ -2,7 +2,8 @@ import type { AxiosInstance } from 'axios';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { guardClient } from '../../../core/network/api_exception';
-import { baseName, platformFileSystem, type FileSystem } from '../../../core/platform/file_system';
+import { baseName, type FileSystem } from '../../../core/platform/file_system';
+import { fileSystemProvider } from './media_providers';
 import { int, objectBody, optText } from '../../../core/utils/decode';
 
 /** One answer to one of the server's questions, already trimmed. */
@@ -159,8 +160,6 @@ export class SubmissionRepository {
     });
   }
 }
-
-export const fileSystemProvider = provider<FileSystem>('fileSystemProvider', () => platformFileSystem());
 
 export const submissionRepositoryProvider = provider(
   'submissionRepositoryProvider',
