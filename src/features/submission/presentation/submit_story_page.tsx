@@ -23,7 +23,7 @@ import { secureStorageProvider } from '../../../core/providers/core_providers';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { ApiException } from '../../../core/network/api_exception';
-import { FileSystemError, type FileSystem } from '../../../core/platform/file_system';
+import { FileSystemError, parentOf, type FileSystem } from '../../../core/platform/file_system';
 import { appConfigProvider } from '../../app_config/data/app_config_repository';
 import { AppConfigData, type UploadLimits } from '../../app_config/domain/app_config_models';
 import { categoriesProvider, submissionQuestionsProvider } from '../../content/presentation/content_providers';
@@ -236,7 +236,8 @@ export function SubmitStoryPage() {
     if (!shown.current) return;
     const next = trimImages([...current.current.images, ...kept], current.current.featuredIndex, limits.maxGalleryImages);
     if (next.trimmed) _snack(`حداکثر ${fa(limits.maxGalleryImages + 1)} عکس قابل افزودن است.`);
-    for (const p of next.dropped) void files.delete(p).catch(() => {});
+    // Each copy has a directory of its own.
+    for (const p of next.dropped) void files.delete(parentOf(p)).catch(() => {});
     update((d) => ({ ...d, images: next.images, featuredIndex: next.featuredIndex }));
   };
 
