@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -93,8 +94,55 @@ function preloadStoryRoute(): Plugin {
   };
 }
 
+/**
+ * The service worker: the shell and every route's code precached, pictures
+ * kept in a bounded cache, pages always asked of the server first (it renders
+ * the reading pages) with the precached shell when offline, and the API never
+ * answered from a cache. A new worker waits until every tab of the old one is
+ * closed, so a new version starts with the next start, never mid-session.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    // The manifest is public/manifest.webmanifest; registration is core/platform/service_worker.ts.
+    manifest: false,
+    injectRegister: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
+      globIgnores: ['**/*.gz', '**/*.br'],
+      // Hashed names change with their content: no revision checks needed for those.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: null,
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // The first worker takes the page it was installed from, so its pictures are kept too.
+      clientsClaim: true,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request, url }) =>
+            request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/media/'),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+        {
+          urlPattern: ({ request }) => request.destination === 'image',
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'images',
+            // Only whole answers: an opaque one may hide an error page and
+            // costs several megabytes of quota each.
+            cacheableResponse: { statuses: [200] },
+            expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), precompress(), preloadStoryRoute()],
+  plugins: [react(), precompress(), preloadStoryRoute(), serviceWorker()],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
     __APP_BUILD__: JSON.stringify(buildNumber()),

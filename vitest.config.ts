@@ -16,6 +16,9 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          // The page origin of jsdom, so demo servers started by these tests accept its calls.
+          environmentOptions: { jsdom: { url: 'http://localhost:3000/' } },
+          env: { CORS_ORIGINS: 'http://localhost:3000' },
           setupFiles: ['src/test/setup.ts'],
           testTimeout: 15000,
         },

@@ -2,6 +2,7 @@
 // journeys. Ends with a single "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 
 mkdirSync('.tmp', { recursive: true });
 let passed = 0;
@@ -48,6 +49,11 @@ if (existsSync('.tmp/playwright.json')) {
   summary.push(`journeys: ${ok} passed, ${bad} failed`);
   if (!e2eOk && bad === 0) count('journeys run', false);
 } else count('journeys', e2eOk);
+
+// The Android project takes the web build the journeys made (dist/) and the
+// plugins' native parts; no Android SDK is needed for this step.
+const cli = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require "${join(process.cwd(), 'scripts/cap-typescript.cjs')}"`.trim() };
+count('android project (cap sync)', existsSync('dist/index.html') && step('android project', 'npx', ['cap', 'sync', 'android'], cli));
 
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

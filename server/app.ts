@@ -1,18 +1,22 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
 import { ApiError, messages, originOf } from './http';
-import { registerAuth, type MemberRow } from './routes/auth';
+import type { Context, SmsSender } from './context';
+import { registerMedia, registerWeb } from './files';
+import { createMembers } from './members';
+import { registerAuth } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
+import { commonHeaders } from './security';
 import { loadSettings, type Settings } from './settings';
+import { limitRequestTime } from './timeouts';
 
-export type SmsSender = (mobile: string, code: string) => void | Promise<void>;
+export type { SmsSender } from './context';
 
 /** The development sender: the code goes to standard output and nowhere else. */
 export const consoleSmsSender: SmsSender = (mobile, code) => {
@@ -23,26 +27,25 @@ export interface ServerOptions extends Partial<Settings> {
   smsSender?: SmsSender;
 }
 
-export interface Context {
-  db: Db;
-  settings: Settings;
-  secret: Buffer;
-  smsSender: SmsSender;
-  mediaUrl(req: FastifyRequest, path: string): string;
-  requireMember(req: FastifyRequest): Promise<void>;
-  isProfileComplete(m: MemberRow): boolean;
-}
-
 const MB = 1_048_576;
 
 export async function buildApp(options: ServerOptions = {}): Promise<{ app: FastifyInstance; settings: Settings; db: Db }> {
   const { smsSender = consoleSmsSender, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   const db = openDb(settings.dataDir);
-  mkdirSync(join(settings.dataDir, 'uploads', 'tmp'), { recursive: true });
+  // Files a killed server was still receiving are of no use to anyone.
+  const uploadsTmp = join(settings.dataDir, 'uploads', 'tmp');
+  rmSync(uploadsTmp, { recursive: true, force: true });
+  mkdirSync(uploadsTmp, { recursive: true, mode: 0o700 });
 
   // No request logging: bodies carry codes and personal details.
-  const app = Fastify({ logger: false, bodyLimit: MB, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MB,
+    trustProxy: false,
+    connectionTimeout: Math.round(settings.idleTimeoutSeconds * 1000),
+  });
+  limitRequestTime(app, Math.round(settings.requestTimeoutSeconds * 1000));
   app.addHook('onClose', async () => db.close());
 
   let fallbackHost = `${settings.host}:${settings.port}`;
@@ -56,17 +59,22 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     settings,
     secret: serverSecret(db),
     smsSender,
+    members: createMembers(db, settings),
     mediaUrl: (req, path) => (path ? `${originOf(req, settings, fallbackHost)}/media/${path}` : ''),
-    requireMember: async () => {},
-    isProfileComplete: () => false,
   };
 
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'HEAD', 'POST', 'PUT'],
-    exposedHeaders: ['retry-after'],
-    maxAge: 600,
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.headers(commonHeaders);
   });
+  // The app is served on this origin; other origins only when listed.
+  if (settings.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: settings.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PUT'],
+      exposedHeaders: ['retry-after'],
+      maxAge: 600,
+    });
+  }
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     if (err instanceof ApiError) {
@@ -84,9 +92,6 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     return reply.code(500).send({ message: messages.server });
   });
 
-  // Addresses of data and files never fall back to the app.
-  const isDataPath = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
-
   await app.register(
     async (api) => {
       await api.register(rateLimit, {
@@ -96,7 +101,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
       await api.register(multipart, {
         throwFileSizeLimit: false,
         limits: {
-          fieldSize: MB,
+          // The longest text a field may hold, in UTF-8 bytes; longer ones are cut and refused.
+          fieldSize: Math.max(64 * 1024, settings.maxStoryTextChars * 4),
           fields: 200,
           // Per kind the route refuses earlier; this only bounds what is read.
           fileSize: Math.max(settings.maxImageSizeMb, settings.maxVideoSizeMb, settings.maxAudioSizeMb) * MB + 1,
@@ -115,56 +121,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     { prefix: '/api/v1' },
   );
 
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    maxAge: '1d',
-    decorateReply: true,
-    index: false,
-  });
-  await app.register(fastifyStatic, {
-    root: join(settings.dataDir, 'uploads'),
-    prefix: '/media/uploads/',
-    maxAge: '1d',
-    decorateReply: false,
-    index: false,
-    allowedPath: (path) => !path.startsWith('/tmp/'),
-  });
-
-  const hasWeb = existsSync(join(settings.webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: settings.webDir,
-      prefix: '/',
-      decorateReply: false,
-      preCompressed: true,
-      cacheControl: false,
-      index: false,
-      setHeaders: (res, path) => {
-        if (path.includes('/assets/')) res.header('cache-control', 'public, max-age=31536000, immutable');
-        else res.header('cache-control', 'no-cache');
-      },
-    });
-  }
-
-  // App locations get the app: a browser asks for HTML; curl and link checkers ask
-  // for anything, which for an address without a file extension is the app too.
-  const wantsApp = (req: FastifyRequest) => {
-    const accepts = String(req.headers.accept ?? '*/*');
-    const last = req.url.split('?')[0]!.split('/').pop() ?? '';
-    return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
-  };
-  if (hasWeb) {
-    // The static plugin refuses the bare directory; "/" is the home page.
-    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
-  }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
-    }
-    return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
-  });
+  registerMedia(app, settings);
+  registerWeb(app, settings);
 
   return { app, settings, db };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
+import { call, completeProfile, rawRequest, signIn, startTestServer, type TestServer } from './test_support';
 import { jalaliToday } from './text';
 import { openDb } from './db';
 
@@ -196,11 +196,98 @@ describe('codes expire', () => {
     expect((await post(s, '/auth/verify-otp', { mobile: m, code: s.lastCode(m) })).status).toBe(200);
   });
 
+  it('every failed check gets the same reply: no code asked for, a wrong code, a used code, an expired code', async () => {
+    const [none, wrong, used, expired] = ['09351234570', '09351234571', '09351234572', '09351234573'];
+    for (const m of [wrong, used, expired]) await post(s, '/auth/request-otp', { mobile: m });
+    await post(s, '/auth/verify-otp', { mobile: used, code: s.lastCode(used) });
+    const stale = s.lastCode(expired);
+    await new Promise((r) => setTimeout(r, 1100));
+    const replies = [
+      await post(s, '/auth/verify-otp', { mobile: none, code: '123456' }),
+      await post(s, '/auth/verify-otp', { mobile: wrong, code: String((Number(s.lastCode(wrong)) + 1) % 1_000_000).padStart(6, '0') }),
+      await post(s, '/auth/verify-otp', { mobile: used, code: s.lastCode(used) }),
+      await post(s, '/auth/verify-otp', { mobile: expired, code: stale }),
+    ];
+    expect(replies.map((r) => r.status)).toEqual([400, 400, 400, 400]);
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    expect(replies[0]!.body.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
   it('only a handful of codes per number per hour', async () => {
     const m = '09351234568';
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await post(s, '/auth/request-otp', { mobile: m })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+});
+
+/** A JSON POST from a given client address: Linux routes all of 127.0.0.0/8 to this machine. */
+async function postFrom(s: TestServer, address: string, path: string, json: unknown) {
+  const body = JSON.stringify(json);
+  const r = await rawRequest(
+    s.url,
+    `POST /api/v1${path} HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    [],
+    { localAddress: address },
+  );
+  return { status: r.status, headers: r.headers, body: JSON.parse(r.body) };
+}
+
+describe('a stranger cannot lock a number out', () => {
+  const owner = '127.0.0.1';
+  const stranger = '127.0.0.2';
+  const wrongFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  it.each([
+    ['asks for codes for it until refused', async (s: TestServer, m: string) => {
+      let r;
+      do r = await postFrom(s, stranger, '/auth/request-otp', { mobile: m });
+      while (r.status === 200);
+      return r;
+    }],
+    ['sends wrong codes for it until refused', async (s: TestServer, m: string) => {
+      let r;
+      do r = await postFrom(s, stranger, '/auth/verify-otp', { mobile: m, code: wrongFor(s.lastCode(m)) });
+      while (r.status === 400);
+      return r;
+    }],
+  ])('while a stranger %s, the owner still asks for a code and signs in', async (_n, attack) => {
+    const s = await startTestServer({ otpResendCooldownSeconds: 0 });
+    try {
+      const m = '09125550000';
+      expect((await postFrom(s, owner, '/auth/request-otp', { mobile: m })).status).toBe(200);
+      const ownCode = s.lastCode(m);
+      const refused = await attack(s, m);
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // The stranger's tries leave the owner's code alone...
+      expect((await postFrom(s, owner, '/auth/verify-otp', { mobile: m, code: ownCode })).status).toBe(200);
+      // ...and the owner may still ask for another and use it.
+      expect((await postFrom(s, owner, '/auth/request-otp', { mobile: m })).status).toBe(200);
+      expect((await postFrom(s, owner, '/auth/verify-otp', { mobile: m, code: s.lastCode(m) })).status).toBe(200);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    ['codes', { otpMaxCodesPerHour: 2, otpNumberMaxCodesPerHour: 5 }, '/auth/request-otp', (_s: TestServer, _m: string) => ({})],
+    ['wrong codes', { otpMaxWrongTries: 1, otpNumberMaxWrongTries: 5 }, '/auth/verify-otp', (s: TestServer, m: string) => ({ code: wrongFor(s.lastCode(m)) })],
+  ] as const)('%s sprayed from many addresses stop at the number\'s ceiling', async (_n, limits, path, extra) => {
+    const s = await startTestServer({ otpResendCooldownSeconds: 0, ...limits });
+    try {
+      const m = '09125550001';
+      await postFrom(s, owner, '/auth/request-otp', { mobile: m });
+      const statuses = [];
+      for (let i = 2; i <= 6; i++) {
+        for (let j = 0; j < 2; j++) statuses.push((await postFrom(s, `127.0.0.${i}`, path, { mobile: m, ...extra(s, m) })).status);
+      }
+      // Each address may try its share until the number as a whole has had five.
+      expect(statuses.filter((st) => st !== 429).length).toBe(path === '/auth/request-otp' ? 4 : 5);
+      expect(statuses.slice(-2)).toEqual([429, 429]);
+    } finally {
+      await s.close();
+    }
   });
 });
 
@@ -278,6 +365,11 @@ describe('profile', () => {
       ['month 13', { birthDatePersian: '1370/13/01' }, 'birthDatePersian'],
       ['a birth date tomorrow', { birthDatePersian: tomorrow }, 'birthDatePersian'],
       ['no birth date', { birthDatePersian: undefined, age: 30 }, 'birthDatePersian'],
+      ['a birth year before 1300', { birthDatePersian: '1299/12/29' }, 'birthDatePersian'],
+      ['a first name of 61 characters', { firstName: 'م'.repeat(61) }, 'firstName'],
+      ['a last name of 61 characters', { lastName: 'ا'.repeat(61) }, 'lastName'],
+      ['a first name of zero-width and direction marks only', { firstName: '\u200b\u200c\u200f\u202b\u2067' }, 'firstName'],
+      ['a last name of control characters only', { lastName: '\u0007\u001b\u0085' }, 'lastName'],
     ])('%s is refused with 422 naming that field', async (_n, change, field) => {
       const r = await put({ ...completeProfile, ...change });
       expect(r.status).toBe(422);
@@ -286,10 +378,13 @@ describe('profile', () => {
     });
 
     it.each([
-      ['today', today],
-      ['30 Esfand of a leap year', '1403/12/30'],
-    ])('a birth date of %s is accepted', async (_n, birthDatePersian) => {
-      expect((await put({ ...completeProfile, birthDatePersian })).status).toBe(200);
+      ['a birth date of today', { birthDatePersian: today }],
+      ['a birth date on 30 Esfand of a leap year', { birthDatePersian: '1403/12/30' }],
+      ['a birth date on the first day of 1300', { birthDatePersian: '1300/01/01' }],
+      ['names of 60 characters', { firstName: 'م'.repeat(60), lastName: '😀'.repeat(60) }],
+      ['a name with a non-joiner inside', { firstName: 'محمد\u200cرضا' }],
+    ])('%s is accepted', async (_n, change) => {
+      expect((await put({ ...completeProfile, ...change })).status).toBe(200);
     });
 
     it('a refused save changes nothing', async () => {
@@ -314,6 +409,7 @@ describe('profile', () => {
       const r = await call(s.api, '/me', { method: 'PUT', json: { ...base, age: 28 }, token });
       expect(r.status).toBe(200);
       expect(r.body).toMatchObject({ age: 28, birthDatePersian: null, provinceName: 'تهران', cityName: 'تهران', isProfileComplete: true });
+      expect((await call(s.api, '/me', { method: 'PUT', json: { ...base, age: 120 }, token })).body.age).toBe(120);
     });
 
     it.each([
@@ -322,6 +418,7 @@ describe('profile', () => {
       ['fractional', 2.5],
       ['missing', undefined],
       ['letters', 'سی'],
+      ['over 120', 121],
     ])('an age that is %s is refused', async (_n, age) => {
       const r = await call(s.api, '/me', { method: 'PUT', json: { ...base, age, birthDatePersian: '1370/01/15' }, token });
       expect(r.status).toBe(422);

@@ -35,6 +35,21 @@ export function publishStory(db: Db, id: number, now = Date.now()): string | nul
   return row.slug;
 }
 
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
+
+/**
+ * Text from members as one harmless line on a terminal: controls (a newline or
+ * an escape sequence could forge lines or colours), line separators and
+ * direction overrides are written as escapes, and so is the backslash, so an
+ * escape seen is always one made here.
+ */
+export function terminalSafe(s: string): string {
+  return s.replace(/[\\\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu, (ch) => {
+    const code = ch.codePointAt(0)!;
+    return ESCAPES[ch] ?? (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`);
+  });
+}
+
 function main(args: string[]): number {
   const settings = loadSettings();
   const db = openDb(settings.dataDir);
@@ -43,7 +58,7 @@ function main(args: string[]): number {
     if (command === 'pending') {
       const list = pendingStories(db);
       if (list.length === 0) console.log('No pending stories.');
-      for (const s of list) console.log(`${s.id}\t${s.createdAtUtc}\t${s.member}\t${s.title}`);
+      for (const s of list) console.log(`${s.id}\t${s.createdAtUtc}\t${terminalSafe(s.member)}\t${terminalSafe(s.title)}`);
       return 0;
     }
     if (command === 'publish') {

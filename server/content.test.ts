@@ -219,16 +219,19 @@ describe('http surface', () => {
     expect(r.body.message).toMatch(/[\u0600-\u06ff]/);
   });
 
-  it('answers a CORS preflight from any origin with the Authorization header allowed', async () => {
-    const r = await fetch(`${s.api}/me`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://localhost:3000', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
-    });
-    expect(r.status).toBeLessThan(300);
-    expect(r.headers.get('access-control-allow-origin')).toBe('http://localhost:3000');
-    expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    const g = await fetch(`${s.api}/config`, { headers: { origin: 'http://x.test' } });
-    expect(g.headers.get('access-control-expose-headers')).toContain('retry-after');
+  it('without listed origins no other origin may call the API', async () => {
+    for (const origin of ['http://localhost:3000', 'null']) {
+      const r = await fetch(`${s.api}/me`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'PUT' } });
+      expect(r.headers.get('access-control-allow-origin'), origin).toBeNull();
+      const g = await fetch(`${s.api}/config`, { headers: { origin } });
+      expect(g.headers.get('access-control-allow-origin'), origin).toBeNull();
+    }
+  });
+
+  it('JSON replies are not to be sniffed and send no full referrer', async () => {
+    const r = await fetch(`${s.api}/config`);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
   // fetch cannot set Host, so these go through node:http.
@@ -306,5 +309,37 @@ describe('serving the built app', () => {
   it('PUBLIC_ORIGIN overrides the request origin for media addresses', async () => {
     const r = await call(web.api, '/slides');
     expect(r.body[0].imageUrl).toBe('https://sorvane.example/media/slides/1.jpg');
+  });
+});
+
+describe('calls from other origins', () => {
+  let c: TestServer;
+  beforeAll(async () => {
+    c = await startTestServer({ corsOrigins: ['https://app.example', 'capacitor://localhost'] });
+  });
+  afterAll(() => c.close());
+
+  it.each([
+    ['a listed origin', 'https://app.example', true],
+    ['another listed origin', 'capacitor://localhost', true],
+    ['an unlisted origin', 'https://evil.example', false],
+    ['a listed host on another scheme', 'http://app.example', false],
+    ['the "null" origin of sandboxed frames and files', 'null', false],
+  ])('%s: preflight and reply allowed %s', async (_n, origin, allowed) => {
+    const pre = await fetch(`${c.api}/me`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    const get = await fetch(`${c.api}/config`, { headers: { origin } });
+    if (allowed) {
+      expect(pre.status).toBeLessThan(300);
+      expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(pre.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(get.headers.get('access-control-expose-headers')).toContain('retry-after');
+    } else {
+      expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+      expect(get.headers.get('access-control-allow-origin')).toBeNull();
+    }
   });
 });

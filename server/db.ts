@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { categories, guide, intro, questions, siteInfo, slides } from './seed/content';
 import { provinces } from './seed/provinces';
@@ -34,13 +34,19 @@ CREATE TABLE IF NOT EXISTS provinces (id INTEGER PRIMARY KEY, name TEXT NOT NULL
 CREATE TABLE IF NOT EXISTS cities (id INTEGER PRIMARY KEY, province_id INTEGER NOT NULL REFERENCES provinces(id), name TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS cities_by_province ON cities (province_id, sort);
 CREATE TABLE IF NOT EXISTS questions (id INTEGER PRIMARY KEY, text TEXT NOT NULL, sort_order INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS otp_codes (
-  mobile TEXT PRIMARY KEY, code_hash TEXT NOT NULL, created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL, wrong_tries INTEGER NOT NULL DEFAULT 0, used INTEGER NOT NULL DEFAULT 0);
-CREATE TABLE IF NOT EXISTS otp_requests (mobile TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS otp_requests_by_mobile ON otp_requests (mobile, at);
-CREATE TABLE IF NOT EXISTS verify_attempts (mobile TEXT NOT NULL, at INTEGER NOT NULL);
-CREATE INDEX IF NOT EXISTS verify_attempts_by_mobile ON verify_attempts (mobile, at);
+DROP TABLE IF EXISTS otp_codes;
+DROP TABLE IF EXISTS otp_requests;
+DROP TABLE IF EXISTS verify_attempts;
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY, mobile TEXT NOT NULL, address TEXT NOT NULL, code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_mobile ON sign_in_codes (mobile, created_at);
+CREATE TABLE IF NOT EXISTS code_requests (mobile TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS code_requests_by_mobile ON code_requests (mobile, at);
+CREATE TABLE IF NOT EXISTS failed_verifies (mobile TEXT NOT NULL, address TEXT NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS failed_verifies_by_mobile ON failed_verifies (mobile, at);
+CREATE TABLE IF NOT EXISTS story_sends (member_id INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS story_sends_by_member ON story_sends (member_id, at);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
   expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);
@@ -51,8 +57,12 @@ export function searchText(title: string, body: string): string {
 }
 
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'sorvane.db'));
+  // Members' numbers and names live here: only the server's own user may read them.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'sorvane.db');
+  const db = new Database(file);
+  // Before the first write, so the journal files SQLite makes take the same mode.
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

@@ -8,6 +8,8 @@ describe('settings from the environment', () => {
       host: '127.0.0.1', port: 8080, otpEnabled: true, ageCaptureMode: 'BirthDate', otpResendCooldownSeconds: 120, otpLifetimeSeconds: 120,
       maxImageSizeMb: 5, maxVideoSizeMb: 60, maxAudioSizeMb: 25, maxGalleryImages: 8, maxVideos: 3,
       appLatestVersionCode: 1, appMinVersionCode: 1, appUpdateUrl: '', introVersion: '1', publicOrigin: '',
+      requestTimeoutSeconds: 60, idleTimeoutSeconds: 60, maxStoryTextChars: 20_000, storiesPerHour: 10,
+      otpMaxCodesPerHour: 5, otpNumberMaxCodesPerHour: 20, otpMaxWrongTries: 5, otpNumberMaxWrongTries: 30,
     });
     expect(s.dataDir).toMatch(/\.data$/);
     expect(s.webDir).toMatch(/dist$/);
@@ -26,8 +28,17 @@ describe('settings from the environment', () => {
     ['PUBLIC_ORIGIN', 'https://demo.example/', 'publicOrigin', 'https://demo.example'],
     ['APP_CHANGELOG', 'نسخه‌ی تازه', 'appChangelog', 'نسخه‌ی تازه'],
     ['INTRO_VERSION', '2024-1', 'introVersion', '2024-1'],
+    ['SERVER_ORIGIN', 'https://api.example/', 'serverOrigin', 'https://api.example'],
   ] as const)('%s=%s gives %s %s', (name, value, key, expected) => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected);
+  });
+
+  it.each([
+    ['', []],
+    ['https://a.example', ['https://a.example']],
+    ['https://a.example/, capacitor://localhost  http://127.0.0.1:5173', ['https://a.example', 'capacitor://localhost', 'http://127.0.0.1:5173']],
+  ])('CORS_ORIGINS=%j lists %j', (value, list) => {
+    expect(loadSettings({ CORS_ORIGINS: value }).corsOrigins).toEqual(list);
   });
 
   it.each([
@@ -37,6 +48,11 @@ describe('settings from the environment', () => {
     ['OTP_LIFETIME_SECONDS', '0'],
     ['MAX_IMAGE_SIZE_MB', '2.5'],
     ['MAX_GALLERY_IMAGES', '-1'],
+    ['SERVER_ORIGIN', 'api.example'],
+    ['SERVER_ORIGIN', 'https://api.example/v1'],
+    ['CORS_ORIGINS', 'null'],
+    ['CORS_ORIGINS', 'https://a.example,*'],
+    ['CORS_ORIGINS', 'https://a.example/path'],
   ])('%s=%s stops the start with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -13,20 +13,37 @@ export interface Settings {
   mediaDir: string;
   /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
+  /** The API's origin the app was built with (its SERVER_ORIGIN); empty = the app's own origin. */
+  serverOrigin: string;
+  /** Origins other than the server's own whose pages may call the API. */
+  corsOrigins: string[];
   otpEnabled: boolean;
   ageCaptureMode: AgeCaptureMode;
   otpResendCooldownSeconds: number;
   otpLifetimeSeconds: number;
   otpMaxWrongTries: number;
+  /** Codes per number and client address per hour. */
   otpMaxCodesPerHour: number;
+  /** Codes per number per hour, all addresses together. */
+  otpNumberMaxCodesPerHour: number;
+  /** Failed code checks for one number, all addresses together, in a ten-minute window. */
+  otpNumberMaxWrongTries: number;
   authAddressLimit: number;
   authAddressWindowSeconds: number;
   tokenLifetimeDays: number;
+  /** Longest time to receive a request other than a story upload. */
+  requestTimeoutSeconds: number;
+  /** A connection, an upload included, on which nothing arrives or leaves for this long is closed. */
+  idleTimeoutSeconds: number;
   maxImageSizeMb: number;
   maxVideoSizeMb: number;
   maxAudioSizeMb: number;
   maxGalleryImages: number;
   maxVideos: number;
+  /** Longest story body and longest answer, in characters. */
+  maxStoryTextChars: number;
+  /** Stories one member may send per hour. */
+  storiesPerHour: number;
   appLatestVersionCode: number;
   appMinVersionCode: number;
   appLatestVersionName: string;
@@ -59,6 +76,23 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false, got "${env[name]}"`);
 }
 
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s@]+$/;
+
+function origin(env: Env, name: string): string {
+  const v = text(env, name, '').trim().replace(/\/+$/, '');
+  if (v !== '' && !ORIGIN.test(v)) throw new Error(`${name} must be a scheme and host such as https://demo.example, got "${env[name]}"`);
+  return v;
+}
+
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '').split(/[\s,]+/).map((o) => o.replace(/\/+$/, '')).filter(Boolean);
+  for (const o of list) {
+    // "null" is what sandboxed frames and local files send: never a trusted origin.
+    if (!ORIGIN.test(o)) throw new Error(`${name} must list origins such as https://demo.example, got "${o}"`);
+  }
+  return [...new Set(list)];
+}
+
 function mode(env: Env): AgeCaptureMode {
   const v = (env.AGE_CAPTURE_MODE ?? 'BirthDate').trim().toLowerCase();
   if (v === 'age') return 'Age';
@@ -74,20 +108,28 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: resolve(text(env, 'WEB_DIR', join(repoRoot, 'dist'))),
     mediaDir: join(repoRoot, 'server', 'media'),
     publicOrigin: text(env, 'PUBLIC_ORIGIN', '').trim().replace(/\/+$/, ''),
+    serverOrigin: origin(env, 'SERVER_ORIGIN'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     otpEnabled: bool(env, 'OTP_ENABLED', true),
     ageCaptureMode: mode(env),
     otpResendCooldownSeconds: int(env, 'OTP_RESEND_COOLDOWN_SECONDS', 120, 0),
     otpLifetimeSeconds: int(env, 'OTP_LIFETIME_SECONDS', 120, 1),
     otpMaxWrongTries: int(env, 'OTP_MAX_WRONG_TRIES', 5, 1),
     otpMaxCodesPerHour: int(env, 'OTP_MAX_CODES_PER_HOUR', 5, 1),
+    otpNumberMaxCodesPerHour: int(env, 'OTP_NUMBER_MAX_CODES_PER_HOUR', 20, 1),
+    otpNumberMaxWrongTries: int(env, 'OTP_NUMBER_MAX_WRONG_TRIES', 30, 1),
     authAddressLimit: int(env, 'AUTH_ADDRESS_LIMIT', 60, 1),
     authAddressWindowSeconds: int(env, 'AUTH_ADDRESS_WINDOW_SECONDS', 600, 1),
     tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 30, 1),
+    requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
+    idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
     maxImageSizeMb: int(env, 'MAX_IMAGE_SIZE_MB', 5, 1),
     maxVideoSizeMb: int(env, 'MAX_VIDEO_SIZE_MB', 60, 1),
     maxAudioSizeMb: int(env, 'MAX_AUDIO_SIZE_MB', 25, 1),
     maxGalleryImages: int(env, 'MAX_GALLERY_IMAGES', 8, 0),
     maxVideos: int(env, 'MAX_VIDEOS', 3, 0),
+    maxStoryTextChars: int(env, 'MAX_STORY_TEXT_CHARS', 20_000, 1),
+    storiesPerHour: int(env, 'STORIES_PER_HOUR', 10, 1),
     appLatestVersionCode: int(env, 'APP_LATEST_VERSION_CODE', 1, 0),
     appMinVersionCode: int(env, 'APP_MIN_VERSION_CODE', 1, 0),
     appLatestVersionName: text(env, 'APP_LATEST_VERSION_NAME', '0.1.0'),

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
 import { pendingStories, publishStory } from './cli';
+import { repoRoot } from './settings';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 
 const MB = 1_048_576;
@@ -61,7 +63,7 @@ function uploaded(s: TestServer): string[] {
 let s: TestServer;
 let token: string;
 beforeAll(async () => {
-  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1 });
+  s = await startTestServer({ maxImageSizeMb: 1, maxVideoSizeMb: 2, maxAudioSizeMb: 1, maxGalleryImages: 2, maxVideos: 1, maxStoryTextChars: 300, storiesPerHour: 1000 });
   token = await signIn(s, '09121230000');
   expect((await call(s.api, '/me', { method: 'PUT', json: completeProfile, token })).status).toBe(200);
 });
@@ -186,6 +188,29 @@ describe('refused stories leave nothing behind', () => {
     expectNothingNew(was);
   });
 
+  it.each([
+    ['a title of 181 characters', [['Title', 'ع'.repeat(181)]], 'Title'],
+    ['a body of 301 characters', [['Title', 'x'], ['Body', 'ب'.repeat(301)]], 'Body'],
+    ['an answer of 301 characters', [['Title', 'x'], ['Answers[0].QuestionId', '1'], ['Answers[0].AnswerText', 'پ'.repeat(301)]], 'Answers[0].AnswerText'],
+    ['two answers to one question', [['Title', 'x'], ['Answers[0].QuestionId', '2'], ['Answers[0].AnswerText', 'a'], ['Answers[1].QuestionId', '۲'], ['Answers[1].AnswerText', 'b']], 'Answers[1].QuestionId'],
+    ['an answer to a question id that is not a number', [['Title', 'x'], ['Answers[0].QuestionId', '1e0'], ['Answers[0].AnswerText', 'a']], 'Answers[0].QuestionId'],
+  ] as const)('%s is a 422 with a Persian message for that field', async (_n, parts, field) => {
+    const r = await send(s, token, parts as unknown as Part[]);
+    expect(r.status).toBe(422);
+    expect(Object.keys(r.body.errors)).toEqual([field]);
+    expect(r.body.errors[field][0]).toMatch(/[\u0600-\u06ff]/);
+  });
+
+  it('texts at their limits are accepted, counted in characters, not UTF-16 units', async () => {
+    const r = await send(s, token, [
+      ['Title', '😀'.repeat(180)],
+      ['Body', 'ب'.repeat(300)],
+      ['Answers[0].QuestionId', '1'],
+      ['Answers[0].AnswerText', '📷'.repeat(300)],
+    ]);
+    expect(r.status).toBe(201);
+  });
+
   it('without a token: 401; with an incomplete profile: 403; both with Persian messages', async () => {
     const parts: Part[] = [['Title', 'x'], ['FeaturedImage', files.jpeg, 'a.jpg']];
     const was = before();
@@ -256,5 +281,59 @@ describe('refused stories leave nothing behind', () => {
     }
     expect(left).toEqual([]);
     expect((await send(s, token, [['Title', 'بعد از قطع']])).status).toBe(201);
+  });
+});
+
+describe('stories per member per hour', () => {
+  it('past the hourly limit a member gets 429 with retry-after; refused forms do not count; others may still send', async () => {
+    const t = await startTestServer({ storiesPerHour: 2 });
+    try {
+      const member = async (mobile: string) => {
+        const tk = await signIn(t, mobile);
+        expect((await call(t.api, '/me', { method: 'PUT', json: completeProfile, token: tk })).status).toBe(200);
+        return tk;
+      };
+      const a = await member('09121231111');
+      const statuses = [];
+      for (const title of ['یک', '', 'دو', 'سه']) statuses.push(await send(t, a, [['Title', title]]));
+      expect(statuses.map((r) => r.status)).toEqual([201, 422, 201, 429]);
+      const refused = statuses[3]!;
+      expect(refused.body.message).toMatch(/[\u0600-\u06ff]/);
+      const r = await fetch(`${t.api}/stories`, { method: 'POST', headers: { authorization: `Bearer ${a}` }, body: form([['Title', 'چهار']]) });
+      expect(r.status).toBe(429);
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(3500);
+      expect(Number(r.headers.get('retry-after'))).toBeLessThanOrEqual(3600);
+      expect((await send(t, await member('09121232222'), [['Title', 'دیگری']])).status).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the moderation list on a terminal', () => {
+  it('prints each pending story on one line, with controls in titles and names escaped', async () => {
+    const t = await startTestServer();
+    try {
+      const tk = await signIn(t, '09121233333');
+      const name = { ...completeProfile, firstName: 'مریم\u001b[31m', lastName: 'احمدی\r\n' };
+      expect((await call(t.api, '/me', { method: 'PUT', json: name, token: tk })).status).toBe(200);
+      const forged = 'سفر\n99\t2020-01-01T00:00:00.000Z\tمدیر\tروایت جعلی\u001b[2K\u202e\\n';
+      expect((await send(t, tk, [['Title', forged]])).status).toBe(201);
+      const out = execFileSync(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/cli.ts'), 'pending'], {
+        env: { ...process.env, DATA_DIR: t.dataDir },
+        encoding: 'utf8',
+      });
+      const lines = out.trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      const columns = lines[0]!.split('\t');
+      expect(columns).toHaveLength(4);
+      for (const c of columns) expect(c).not.toMatch(/[\p{Cc}\u202e]/u);
+      const [, , member, title] = columns;
+      expect(member).toBe('مریم\\x1b[31m احمدی 09121233333');
+      // A form sends its line breaks as CR LF.
+      expect(title).toBe('سفر\\r\\n99\\t2020-01-01T00:00:00.000Z\\tمدیر\\tروایت جعلی\\x1b[2K\\u202e\\\\n');
+    } finally {
+      await t.close();
+    }
   });
 });

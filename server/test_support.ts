@@ -2,6 +2,7 @@
 // data folder, plain fetch against it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { startServer, type ServerOptions } from './app';
 import { loadSettings } from './settings';
@@ -71,3 +72,68 @@ export async function signIn(s: TestServer, mobile: string): Promise<string> {
 }
 
 export const completeProfile = { firstName: 'مریم', lastName: 'احمدی', birthDatePersian: '1370/01/15', provinceId: 31, cityId: 3101 };
+
+export interface RawReply {
+  /** Status of the reply, or null when the server closed without one. */
+  status: number | null;
+  headers: Record<string, string>;
+  body: string;
+  /** Milliseconds from the first byte sent to the reply or the close. */
+  ms: number;
+}
+
+/**
+ * One request written by hand over a socket: the head, then each chunk after
+ * its pause. Ends at the first whole reply or when the server closes, so a
+ * test sees what a slow or broken client would.
+ */
+export function rawRequest(
+  base: string,
+  head: string,
+  chunks: { pauseMs?: number; data: string | Buffer }[] = [],
+  { localAddress }: { localAddress?: string } = {},
+): Promise<RawReply> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
+    let data = Buffer.alloc(0);
+    let done = false;
+    const finish = (r: Omit<RawReply, 'ms'>) => {
+      if (done) return;
+      done = true;
+      socket.destroy();
+      resolve({ ...r, ms: Date.now() - started });
+    };
+    const parse = () => {
+      const end = data.indexOf('\r\n\r\n');
+      if (end < 0) return null;
+      const [statusLine, ...lines] = data.subarray(0, end).toString('latin1').split('\r\n');
+      const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      const length = Number(headers['content-length'] ?? NaN);
+      const body = data.subarray(end + 4);
+      return { status: Number(statusLine!.split(' ')[1]), headers, body, whole: Number.isFinite(length) && body.length >= length };
+    };
+    socket.on('data', (c: Buffer) => {
+      data = Buffer.concat([data, c]);
+      const r = parse();
+      if (r?.whole) finish({ status: r.status, headers: r.headers, body: r.body.toString('utf8') });
+    });
+    socket.on('close', () => {
+      const r = parse();
+      finish(r ? { status: r.status, headers: r.headers, body: r.body.toString('utf8') } : { status: null, headers: {}, body: '' });
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      // The server may reset a connection it has cut; that is a close too.
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') reject(e);
+    });
+    socket.once('connect', async () => {
+      socket.write(head);
+      for (const c of chunks) {
+        if (c.pauseMs) await new Promise((r) => setTimeout(r, c.pauseMs));
+        if (done || socket.destroyed) return;
+        socket.write(c.data);
+      }
+    });
+  });
+}

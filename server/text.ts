@@ -15,6 +15,20 @@ export function toPersianDigits(s: string): string {
   return s.replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
 }
 
+const persianNumberFormat = new Intl.NumberFormat('fa-IR', { useGrouping: true });
+
+/** A whole number as a Persian reader writes it: "۲۰٬۰۰۰". */
+export function persianNumber(n: number): string {
+  return persianNumberFormat.format(n);
+}
+
+/** Length in characters as a person counts them, not UTF-16 units. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
 /**
  * The form in which titles, bodies and queries are compared: Arabic letter
  * variants as their Persian forms, every digit Latin, no diacritics or
@@ -92,9 +106,11 @@ export function jalaliMonthLength(y: number, m: number): number {
   return isJalaliLeap(y) ? 30 : 29;
 }
 
-export type BirthDateCheck = { ok: true; value: string } | { ok: false; reason: 'format' | 'invalid' | 'future' };
+export const BIRTH_YEAR_MIN = 1300;
 
-/** A birth date as yyyy/mm/dd in the Jalali calendar that is a real day and not after today. */
+export type BirthDateCheck = { ok: true; value: string } | { ok: false; reason: 'format' | 'invalid' | 'future' | 'early' };
+
+/** A birth date as yyyy/mm/dd in the Jalali calendar that is a real day, not after today and not before 1300. */
 export function checkBirthDate(raw: unknown, now = new Date()): BirthDateCheck {
   if (typeof raw !== 'string') return { ok: false, reason: 'format' };
   const s = toLatinDigits(raw).trim();
@@ -104,6 +120,7 @@ export function checkBirthDate(raw: unknown, now = new Date()): BirthDateCheck {
   if (y < 1 || mo < 1 || mo > 12 || d < 1 || d > jalaliMonthLength(y, mo)) return { ok: false, reason: 'invalid' };
   const [ty, tm, td] = jalaliToday(now);
   if (y * 10000 + mo * 100 + d > ty * 10000 + tm * 100 + td) return { ok: false, reason: 'future' };
+  if (y < BIRTH_YEAR_MIN) return { ok: false, reason: 'early' };
   return { ok: true, value: s };
 }
 

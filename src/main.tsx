@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
 import { backDispatcher } from './core/platform/back_dispatcher';
+import { registerServiceWorker } from './core/platform/service_worker';
 import { routerProvider } from './core/router/app_router';
 import { SorvaneApp } from './app';
 import { matchRoutes } from 'react-router';
@@ -43,3 +44,5 @@ void Promise.race([firstData, new Promise((resolve) => setTimeout(resolve, 300))
     </StrictMode>,
   ),
 );
+
+registerServiceWorker();

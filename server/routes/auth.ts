@@ -1,41 +1,23 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../http';
-import { checkBirthDate, normaliseMobile, toLatinDigits } from '../text';
-import type { Context } from '../app';
-
-export interface MemberRow {
-  id: number;
-  mobile: string;
-  first_name: string;
-  last_name: string;
-  birth_date: string | null;
-  age: number | null;
-  province_id: number | null;
-  province_name: string | null;
-  city_id: number | null;
-  city_name: string | null;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    member?: MemberRow;
-  }
-}
+import { BIRTH_YEAR_MIN, charCount, checkBirthDate, normaliseMobile, persianNumber, toLatinDigits } from '../text';
+import type { Context } from '../context';
+import { sha256 } from '../members';
 
 const HOUR = 3_600_000;
+const NAME_MAX = 60;
+const AGE_MAX = 120;
 const VERIFY_WINDOW = 10 * 60_000;
 
 const text = {
   mobile: 'شماره همراه باید با ۰۹ شروع شود و ۱۱ رقم باشد.',
-  cooldown: (s: number) => `برای دریافت کد جدید ${s} ثانیه صبر کنید.`,
+  cooldown: (s: number) => `برای دریافت کد جدید ${persianNumber(s)} ثانیه صبر کنید.`,
   tooManyCodes: 'برای این شماره کد زیادی درخواست شده است. کمی بعد دوباره تلاش کنید.',
   tooManyTries: 'تلاش‌های زیادی برای ورود با این شماره انجام شده است. کمی بعد دوباره تلاش کنید.',
   smsFailed: 'ارسال پیامک ممکن نشد. کمی بعد دوباره تلاش کنید.',
   codeFormat: 'کد تایید باید ۶ رقم باشد.',
-  noCode: 'کد تایید معتبر نیست. کد جدید درخواست کنید.',
-  expired: 'کد تایید منقضی شده است. کد جدید درخواست کنید.',
-  wrong: 'کد تایید نادرست است.',
+  failed: 'کد تایید نادرست است یا منقضی شده است.',
   voided: 'تعداد تلاش‌های نادرست بیش از حد مجاز است. کد جدید درخواست کنید.',
   firstName: 'نام الزامی است.',
   lastName: 'نام خانوادگی الزامی است.',
@@ -43,45 +25,50 @@ const text = {
   provinceUnknown: 'استان انتخاب‌شده معتبر نیست.',
   city: 'شهر الزامی است.',
   cityElsewhere: 'شهر انتخاب‌شده در این استان نیست.',
-  age: 'سن باید یک عدد مثبت باشد.',
+  nameLong: `نام نباید بیشتر از ${persianNumber(NAME_MAX)} نویسه باشد.`,
+  age: `سن باید عددی از ۱ تا ${persianNumber(AGE_MAX)} باشد.`,
   birthFormat: 'تاریخ تولد را به شکل ۱۳۷۰/۰۱/۱۵ وارد کنید.',
   birthInvalid: 'تاریخ تولد معتبر نیست.',
   birthFuture: 'تاریخ تولد نمی‌تواند در آینده باشد.',
+  birthEarly: `سال تولد باید ${persianNumber(BIRTH_YEAR_MIN)} یا پس از آن باشد.`,
 } as const;
 
-const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+const birthMessage: Record<'format' | 'invalid' | 'future' | 'early', string> = {
+  format: text.birthFormat,
+  invalid: text.birthInvalid,
+  future: text.birthFuture,
+  early: text.birthEarly,
+};
+
+/** Whether a name has a character one can see: not only blanks, controls, or zero-width and direction marks. */
+const hasVisible = (s: string) => !/^[\s\p{Cc}\u200b-\u200f\u202a-\u202e\u2066-\u2069]*$/u.test(s);
 
 export function registerAuth(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const secret = ctx.secret;
   const codeHash = (mobile: string, code: string) => createHmac('sha256', secret).update(`${mobile}:${code}`).digest();
 
-  const memberById = db.prepare(
-    `SELECT m.id, m.mobile, m.first_name, m.last_name, m.birth_date, m.age, m.province_id, p.name AS province_name,
-            m.city_id, c.name AS city_name
-     FROM members m LEFT JOIN provinces p ON p.id = m.province_id LEFT JOIN cities c ON c.id = m.city_id WHERE m.id = ?`,
-  );
-  const memberByToken = db.prepare(
-    `SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?`,
-  ).pluck();
   const insertMember = db.prepare('INSERT INTO members (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING');
   const memberIdByMobile = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck();
   const insertSession = db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at, created_at) VALUES (?, ?, ?, ?)');
-  const codeOf = db.prepare('SELECT code_hash, created_at, expires_at, wrong_tries, used FROM otp_codes WHERE mobile = ?');
-  const putCode = db.prepare(
-    `INSERT INTO otp_codes (mobile, code_hash, created_at, expires_at, wrong_tries, used) VALUES (?, ?, ?, ?, 0, 0)
-     ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, created_at = excluded.created_at,
-       expires_at = excluded.expires_at, wrong_tries = 0, used = 0`,
-  );
-  const dropCode = db.prepare('DELETE FROM otp_codes WHERE mobile = ?');
-  const wrongTry = db.prepare('UPDATE otp_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ?');
-  const useCode = db.prepare('UPDATE otp_codes SET used = 1 WHERE mobile = ? AND used = 0');
-  const codeRequests = db.prepare('SELECT at FROM otp_requests WHERE mobile = ? AND at > ? ORDER BY at').pluck();
-  const logCodeRequest = db.prepare('INSERT INTO otp_requests (mobile, at) VALUES (?, ?)');
-  const pruneCodeRequests = db.prepare('DELETE FROM otp_requests WHERE mobile = ? AND at <= ?');
-  const verifyAttempts = db.prepare('SELECT at FROM verify_attempts WHERE mobile = ? AND at > ? ORDER BY at').pluck();
-  const logVerify = db.prepare('INSERT INTO verify_attempts (mobile, at) VALUES (?, ?)');
-  const pruneVerify = db.prepare('DELETE FROM verify_attempts WHERE mobile = ? AND at <= ?');
+  // Limits are kept per number and client address together, so a stranger cannot
+  // lock a number out; the per-number ceilings stop spraying from many addresses.
+  const liveCodes = db.prepare('SELECT id, code_hash FROM sign_in_codes WHERE mobile = ? AND used = 0 AND expires_at > ?');
+  const newestCode = db.prepare('SELECT max(created_at) FROM sign_in_codes WHERE mobile = ?').pluck();
+  const newestCodeFrom = db.prepare('SELECT max(created_at) FROM sign_in_codes WHERE mobile = ? AND address = ?').pluck();
+  const putCode = db.prepare('INSERT INTO sign_in_codes (mobile, address, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const supersede = db.prepare('UPDATE sign_in_codes SET used = 1 WHERE mobile = ? AND address = ? AND used = 0');
+  const dropCode = db.prepare('DELETE FROM sign_in_codes WHERE id = ?');
+  const pruneCodes = db.prepare('DELETE FROM sign_in_codes WHERE expires_at <= ?');
+  const useCode = db.prepare('UPDATE sign_in_codes SET used = 1 WHERE id = ? AND used = 0');
+  const requestsFrom = db.prepare('SELECT at FROM code_requests WHERE mobile = ? AND address = ? AND at > ? ORDER BY at').pluck();
+  const requestsFor = db.prepare('SELECT at FROM code_requests WHERE mobile = ? AND at > ? ORDER BY at').pluck();
+  const logRequest = db.prepare('INSERT INTO code_requests (mobile, address, at) VALUES (?, ?, ?)');
+  const pruneRequests = db.prepare('DELETE FROM code_requests WHERE at <= ?');
+  const failuresFrom = db.prepare('SELECT at FROM failed_verifies WHERE mobile = ? AND address = ? AND at > ? ORDER BY at').pluck();
+  const failuresFor = db.prepare('SELECT at FROM failed_verifies WHERE mobile = ? AND at > ? ORDER BY at').pluck();
+  const logFailure = db.prepare('INSERT INTO failed_verifies (mobile, address, at) VALUES (?, ?, ?)');
+  const pruneFailures = db.prepare('DELETE FROM failed_verifies WHERE at <= ?');
   const provinceExists = db.prepare('SELECT 1 FROM provinces WHERE id = ?').pluck();
   const cityProvince = db.prepare('SELECT province_id FROM cities WHERE id = ?').pluck();
   const saveProfile = db.prepare(
@@ -89,37 +76,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
        age = COALESCE(@age, age), birth_date = COALESCE(@birthDate, birth_date) WHERE id = @id`,
   );
 
-  const isComplete = (m: MemberRow) =>
-    m.first_name.trim() !== '' &&
-    m.last_name.trim() !== '' &&
-    m.province_id !== null &&
-    m.city_id !== null &&
-    (settings.ageCaptureMode === 'Age' ? m.age !== null && m.age >= 1 : m.birth_date !== null);
-
-  const memberJson = (m: MemberRow) => ({
-    id: m.id,
-    mobile: m.mobile,
-    firstName: m.first_name,
-    lastName: m.last_name,
-    birthDatePersian: m.birth_date,
-    age: m.age,
-    provinceId: m.province_id,
-    provinceName: m.province_name,
-    cityId: m.city_id,
-    cityName: m.city_name,
-    isProfileComplete: isComplete(m),
-  });
-  ctx.isProfileComplete = isComplete;
-
-  /** Resolves the bearer token to a member, or answers 401. */
-  ctx.requireMember = async (req: FastifyRequest) => {
-    const h = req.headers.authorization;
-    const token = typeof h === 'string' && /^Bearer [^\s]+$/i.test(h.trim()) ? h.trim().slice(7) : null;
-    const id = token ? (memberByToken.get(sha256(token), Date.now()) as number | undefined) : undefined;
-    const m = id !== undefined ? (memberById.get(id) as MemberRow | undefined) : undefined;
-    if (!m) throw new ApiError(401, messages.unauthorized);
-    req.member = m;
-  };
+  const { members } = ctx;
 
   const body = (req: FastifyRequest): Record<string, unknown> => {
     const b = req.body;
@@ -140,23 +97,31 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     const mobile = mobileOf(body(req));
     if (!settings.otpEnabled) return { resendAvailableInSeconds: 0, codeLifetimeSeconds: 0 };
     const now = Date.now();
-    const current = codeOf.get(mobile) as { created_at: number } | undefined;
+    const address = req.ip;
+    const last = newestCodeFrom.get(mobile, address) as number | null;
     const cooldownMs = settings.otpResendCooldownSeconds * 1000;
-    if (current && now - current.created_at < cooldownMs) {
-      const wait = Math.ceil((current.created_at + cooldownMs - now) / 1000);
+    if (last !== null && now - last < cooldownMs) {
+      const wait = Math.ceil((last + cooldownMs - now) / 1000);
       throw ApiError.tooMany(text.cooldown(wait), wait);
     }
-    pruneCodeRequests.run(mobile, now - HOUR);
-    const recent = codeRequests.all(mobile, now - HOUR) as number[];
-    if (recent.length >= settings.otpMaxCodesPerHour) throw ApiError.tooMany(text.tooManyCodes, (recent[0] + HOUR - now) / 1000);
+    pruneRequests.run(now - HOUR);
+    pruneCodes.run(now - HOUR);
+    for (const [recent, max] of [
+      [requestsFrom.all(mobile, address, now - HOUR) as number[], settings.otpMaxCodesPerHour],
+      [requestsFor.all(mobile, now - HOUR) as number[], settings.otpNumberMaxCodesPerHour],
+    ] as const) {
+      if (recent.length >= max) throw ApiError.tooMany(text.tooManyCodes, (recent[0]! + HOUR - now) / 1000);
+    }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    putCode.run(mobile, codeHash(mobile, code).toString('hex'), now, now + settings.otpLifetimeSeconds * 1000);
-    logCodeRequest.run(mobile, now);
+    // A new code from the same address replaces that address's earlier one; codes asked for elsewhere stay.
+    supersede.run(mobile, address);
+    const id = putCode.run(mobile, address, codeHash(mobile, code).toString('hex'), now, now + settings.otpLifetimeSeconds * 1000).lastInsertRowid;
+    logRequest.run(mobile, address, now);
     try {
       await ctx.smsSender(mobile, code);
     } catch {
-      dropCode.run(mobile);
+      dropCode.run(id);
       throw new ApiError(503, text.smsFailed);
     }
     return { resendAvailableInSeconds: settings.otpResendCooldownSeconds, codeLifetimeSeconds: settings.otpLifetimeSeconds };
@@ -167,26 +132,35 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     const mobile = mobileOf(b);
     const now = Date.now();
     if (settings.otpEnabled) {
-      pruneVerify.run(mobile, now - VERIFY_WINDOW);
-      const attempts = verifyAttempts.all(mobile, now - VERIFY_WINDOW) as number[];
-      // Twice the tries of one code: enough for a fresh code after a voided one.
-      if (attempts.length >= settings.otpMaxWrongTries * 2) {
-        throw ApiError.tooMany(text.tooManyTries, (attempts[0] + VERIFY_WINDOW - now) / 1000);
+      const address = req.ip;
+      pruneFailures.run(now - VERIFY_WINDOW);
+      const fromHere = failuresFrom.all(mobile, address, now - VERIFY_WINDOW) as number[];
+      const forNumber = failuresFor.all(mobile, now - VERIFY_WINDOW) as number[];
+      // Twice the tries of one code from one address: enough for a fresh code after a voided one.
+      for (const [failures, max] of [
+        [fromHere, settings.otpMaxWrongTries * 2],
+        [forNumber, settings.otpNumberMaxWrongTries],
+      ] as const) {
+        if (failures.length >= max) throw ApiError.tooMany(text.tooManyTries, (failures[0]! + VERIFY_WINDOW - now) / 1000);
       }
       const code = typeof b.code === 'string' ? toLatinDigits(b.code).trim() : '';
       if (!/^\d{6}$/.test(code)) throw ApiError.invalid({ code: [text.codeFormat] });
-      logVerify.run(mobile, now);
 
-      const row = codeOf.get(mobile) as { code_hash: string; expires_at: number; wrong_tries: number; used: number } | undefined;
-      if (!row || row.used) throw new ApiError(400, text.noCode);
-      if (row.wrong_tries >= settings.otpMaxWrongTries) throw new ApiError(400, text.voided);
-      if (now >= row.expires_at) throw new ApiError(400, text.expired);
-      if (!timingSafeEqual(Buffer.from(row.code_hash, 'hex'), codeHash(mobile, code))) {
-        wrongTry.run(mobile);
-        throw new ApiError(400, row.wrong_tries + 1 >= settings.otpMaxWrongTries ? text.voided : text.wrong);
-      }
+      // Wrong tries from this address since the number's newest code void the codes for it.
+      const since = (newestCode.get(mobile) as number | null) ?? 0;
+      const wrongHere = fromHere.filter((at) => at >= since).length;
+      const fail = () => {
+        logFailure.run(mobile, address, now);
+        // One reply whether no code was asked for, it was wrong, used or expired.
+        return new ApiError(400, wrongHere + 1 >= settings.otpMaxWrongTries ? text.voided : text.failed);
+      };
+      if (wrongHere >= settings.otpMaxWrongTries) throw fail();
+      const hash = codeHash(mobile, code);
+      const match = (liveCodes.all(mobile, now) as { id: number; code_hash: string }[]).find((row) =>
+        timingSafeEqual(Buffer.from(row.code_hash, 'hex'), hash),
+      );
       // No await since the read above: two checks of one code cannot both pass.
-      if (useCode.run(mobile).changes !== 1) throw new ApiError(400, text.noCode);
+      if (!match || useCode.run(match.id).changes !== 1) throw fail();
     }
 
     insertMember.run(mobile, now);
@@ -195,19 +169,24 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     const expiresAt = now + settings.tokenLifetimeDays * 86_400_000;
     insertSession.run(sha256(token), id, expiresAt, now);
     reply.header('cache-control', 'no-store');
-    return { token, expiresAtUtc: new Date(expiresAt).toISOString(), member: memberJson(memberById.get(id) as MemberRow) };
+    return { token, expiresAtUtc: new Date(expiresAt).toISOString(), member: members.toJson(members.byId(id)!) };
   });
 
-  app.get('/me', { preHandler: ctx.requireMember }, async (req) => memberJson(req.member!));
+  app.get('/me', { onRequest: members.requireMember }, async (req) => members.toJson(req.member!));
 
-  app.put('/me', { preHandler: ctx.requireMember }, async (req) => {
+  // The token is checked on request, before the body is read.
+  app.put('/me', { onRequest: members.requireMember }, async (req) => {
     const b = body(req);
     const errors: Record<string, string[]> = {};
     const name = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
     const firstName = name(b.firstName);
     const lastName = name(b.lastName);
-    if (!firstName) errors.firstName = [text.firstName];
-    if (!lastName) errors.lastName = [text.lastName];
+    const checkName = (field: 'firstName' | 'lastName', value: string) => {
+      if (!hasVisible(value)) errors[field] = [text[field]];
+      else if (charCount(value) > NAME_MAX) errors[field] = [text.nameLong];
+    };
+    checkName('firstName', firstName);
+    checkName('lastName', lastName);
 
     const wholeNumber = (v: unknown): number | null => {
       if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null;
@@ -225,15 +204,15 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     let birthDate: string | null = null;
     if (settings.ageCaptureMode === 'Age') {
       age = wholeNumber(b.age);
-      if (age === null || age < 1) errors.age = [text.age];
+      if (age === null || age < 1 || age > AGE_MAX) errors.age = [text.age];
     } else {
       const check = checkBirthDate(b.birthDatePersian);
       if (check.ok) birthDate = check.value;
-      else errors.birthDatePersian = [check.reason === 'format' ? text.birthFormat : check.reason === 'future' ? text.birthFuture : text.birthInvalid];
+      else errors.birthDatePersian = [birthMessage[check.reason]];
     }
     if (Object.keys(errors).length > 0) throw ApiError.invalid(errors);
 
     saveProfile.run({ id: req.member!.id, firstName, lastName, provinceId, cityId, age, birthDate });
-    return memberJson(memberById.get(req.member!.id) as MemberRow);
+    return members.toJson(members.byId(req.member!.id)!);
   });
 }

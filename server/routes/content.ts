@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import { ApiError, messages } from '../http';
 import { persianDateText, searchTerms, toLatinDigits } from '../text';
-import type { Context } from '../app';
+import type { Context } from '../context';
 
 interface ListRow {
   id: number;

@@ -5,14 +5,16 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import type { Multipart, MultipartFile } from '@fastify/multipart';
 import { ApiError } from '../http';
 import { SNIFF_BYTES, sniff, type UploadKind } from '../sniff';
 import { searchText } from '../db';
-import { toLatinDigits } from '../text';
-import type { Context } from '../app';
+import { charCount, persianNumber, toLatinDigits } from '../text';
+import type { Context } from '../context';
 
 const MB = 1_048_576;
+const HOUR = 3_600_000;
+const TITLE_MAX = 180;
 
 const kindOfField: Record<string, UploadKind> = {
   FeaturedImage: 'image',
@@ -26,16 +28,22 @@ const kindName: Record<UploadKind, string> = { image: 'تصویر', video: 'وی
 const text = {
   profile: 'برای ارسال روایت ابتدا پروفایل خود را تکمیل کنید.',
   notMultipart: 'روایت باید به صورت فرم چندبخشی ارسال شود.',
+  badForm: 'فرم ارسالی ناقص است یا قالب درستی ندارد. دوباره بفرستید.',
   title: 'عنوان روایت الزامی است.',
+  titleLong: `عنوان روایت نباید بیشتر از ${persianNumber(TITLE_MAX)} نویسه باشد.`,
+  bodyLong: (n: number) => `متن روایت نباید بیشتر از ${persianNumber(n)} نویسه باشد.`,
+  answerLong: (n: number) => `پاسخ نباید بیشتر از ${persianNumber(n)} نویسه باشد.`,
+  answerTwice: 'به هر پرسش فقط یک پاسخ می‌توان داد.',
+  tooManyStories: (n: number) => `در هر ساعت حداکثر ${persianNumber(n)} روایت می‌توان فرستاد. کمی بعد دوباره تلاش کنید.`,
   longField: 'متن واردشده بیش از حد طولانی است.',
   category: 'دسته‌بندی انتخاب‌شده معتبر نیست.',
   question: 'پرسش انتخاب‌شده معتبر نیست.',
   unknownFile: 'این فایل در فرم روایت پذیرفته نمی‌شود.',
   oneFeatured: 'فقط یک تصویر شاخص می‌توان فرستاد.',
-  tooManyImages: (n: number) => `حداکثر ${n} تصویر گالری می‌توان فرستاد.`,
-  tooManyVideos: (n: number) => `حداکثر ${n} ویدیو می‌توان فرستاد.`,
+  tooManyImages: (n: number) => `حداکثر ${persianNumber(n)} تصویر گالری می‌توان فرستاد.`,
+  tooManyVideos: (n: number) => `حداکثر ${persianNumber(n)} ویدیو می‌توان فرستاد.`,
   oneVoice: 'فقط یک فایل صوتی می‌توان فرستاد.',
-  tooLarge: (kind: UploadKind, mb: number) => `حجم ${kindName[kind]} نباید بیشتر از ${mb} مگابایت باشد.`,
+  tooLarge: (kind: UploadKind, mb: number) => `حجم ${kindName[kind]} نباید بیشتر از ${persianNumber(mb)} مگابایت باشد.`,
   wrongKind: (kind: UploadKind) => `قالب ${kindName[kind]} پذیرفته نیست.`,
 };
 
@@ -89,6 +97,34 @@ class Gate extends Transform {
   }
 }
 
+/** A parser's refusal of the form keeps its status (limits are 413); anything else it throws is a malformed form. */
+function badForm(e: unknown): unknown {
+  if (e instanceof ApiError) return e;
+  const status = (e as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return e;
+  return new ApiError(400, text.badForm);
+}
+
+/** The parts of a form, with the parser's own failures turned into client errors. */
+async function* formParts(open: () => AsyncIterableIterator<Multipart>): AsyncGenerator<Multipart> {
+  let it: AsyncIterableIterator<Multipart>;
+  try {
+    it = open();
+  } catch (e) {
+    throw badForm(e);
+  }
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await it.next();
+    } catch (e) {
+      throw badForm(e);
+    }
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
 export function registerSubmission(app: FastifyInstance, ctx: Context) {
   const { db, settings } = ctx;
   const uploads = join(settings.dataDir, 'uploads');
@@ -107,13 +143,28 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
      VALUES (@slug, @title, @excerpt, @body, @categoryId, @image, '[]', 'pending', @createdAt, @memberId, @voice, @answers, @searchText)`,
   );
   const insertMedia = db.prepare('INSERT INTO story_media (story_id, sort, type, path, caption) VALUES (?, ?, ?, ?, NULL)');
+  const recentSends = db.prepare('SELECT at FROM story_sends WHERE member_id = ? AND at > ? ORDER BY at').pluck();
+  const logSend = db.prepare('INSERT INTO story_sends (member_id, at) VALUES (?, ?)');
+  const pruneSends = db.prepare('DELETE FROM story_sends WHERE at <= ?');
+
+  /** Refuses a member who has sent the hour's stories already. */
+  const checkSendRate = (memberId: number, now: number) => {
+    pruneSends.run(now - HOUR);
+    const sent = recentSends.all(memberId, now - HOUR) as number[];
+    if (sent.length >= settings.storiesPerHour) {
+      throw ApiError.tooMany(text.tooManyStories(settings.storiesPerHour), (sent[0]! + HOUR - now) / 1000);
+    }
+  };
 
   app.post(
     '/stories',
     {
-      preHandler: async (req) => {
-        await ctx.requireMember(req);
-        if (!ctx.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
+      config: { streamsBody: true },
+      // Refused before any of the form is read.
+      onRequest: async (req) => {
+        await ctx.members.requireMember(req);
+        if (!ctx.members.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
+        checkSendRate(req.member!.id, Date.now());
       },
     },
     async (req, reply) => {
@@ -134,7 +185,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       const takeFile = async (part: MultipartFile) => {
         const field = part.fieldname;
         const kind = kindOfField[field];
-        const drain = () => pipeline(part.file, new Transform({ transform: (_c, _e, done) => done() }));
+        const drain = () => pipeline(part.file, new Transform({ transform: (_c, _e, done) => done() })).catch((e) => {
+          throw badForm(e);
+        });
         if (!kind) {
           refuse(field, text.unknownFile);
           return drain();
@@ -152,7 +205,11 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
         const f: Saved = { field, kind, tmp: join(tmpDir, `${randomBytes(16).toString('hex')}.part`), ext: '' };
         saved.push(f);
         const gate = new Gate(kind, maxBytes[kind]);
-        await pipeline(part.file, gate, createWriteStream(f.tmp));
+        try {
+          await pipeline(part.file, gate, createWriteStream(f.tmp));
+        } catch (e) {
+          throw part.file.errored ? badForm(e) : e;
+        }
         if (gate.refused === 'size') {
           tooLarge = true;
           refuse(field, text.tooLarge(kind, maxMb[kind]));
@@ -161,7 +218,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       };
 
       try {
-        for await (const part of req.parts()) {
+        // A form that breaks off or has no boundary is the client's fault, not ours.
+        const parts = formParts(() => req.parts());
+        for await (const part of parts) {
           if (part.type === 'file') await takeFile(part);
           else if (part.valueTruncated) {
             tooLarge = true;
@@ -171,7 +230,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
 
         const title = (fields.get('Title') ?? '').trim();
         if (!title) refuse('Title', text.title);
+        else if (charCount(title) > TITLE_MAX) refuse('Title', text.titleLong);
         const body = (fields.get('Body') ?? '').trim();
+        if (charCount(body) > settings.maxStoryTextChars) refuse('Body', text.bodyLong(settings.maxStoryTextChars));
         let categoryId: number | null = null;
         const rawCategory = fields.get('CategoryId');
         if (rawCategory !== undefined && rawCategory.trim() !== '') {
@@ -189,11 +250,16 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
           else e.a = v;
           byIndex.set(Number(m[1]), e);
         }
+        const answered = new Set<number>();
         for (const [i, e] of [...byIndex].sort((a, b) => a[0] - b[0])) {
-          const qid = Number(toLatinDigits(e.q ?? '').trim());
+          const raw = toLatinDigits(e.q ?? '').trim();
+          const qid = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
           const answer = (e.a ?? '').trim();
-          if (!Number.isInteger(qid) || !questionExists.get(qid)) refuse(`Answers[${i}].QuestionId`, text.question);
+          if (Number.isNaN(qid) || !questionExists.get(qid)) refuse(`Answers[${i}].QuestionId`, text.question);
+          else if (answered.has(qid)) refuse(`Answers[${i}].QuestionId`, text.answerTwice);
+          else if (charCount(answer) > settings.maxStoryTextChars) refuse(`Answers[${i}].AnswerText`, text.answerLong(settings.maxStoryTextChars));
           else if (answer) answers.push({ questionId: qid, answerText: answer });
+          answered.add(qid);
         }
 
         if (Object.keys(errors).length > 0) {
@@ -212,6 +278,9 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
         const now = Date.now();
         const slug = `r-${now.toString(36)}-${randomBytes(3).toString('hex')}`;
         const id = db.transaction(() => {
+          // Again here: another upload of the same member may have ended meanwhile.
+          checkSendRate(req.member!.id, now);
+          logSend.run(req.member!.id, now);
           const storyId = Number(
             insertStory.run({
               slug,

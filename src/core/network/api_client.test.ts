@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isAxiosError } from 'axios';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../test/scripted_server';
 import { MemorySecureStore } from '../platform/secure_store';
@@ -69,6 +69,21 @@ describe('ApiClient on a 401', () => {
     expect(await storage.readMobile()).toBeNull();
   });
 
+  it('keeps a token saved after the refused request was sent', async () => {
+    let answer!: () => void;
+    server = await startScriptedServer((_req, res) => {
+      answer = () => sendJson(res, 401, { message: 'expired' });
+    });
+    const storage = await signedInStorage();
+    const client = ApiClient.create(storage, { baseURL: server.url });
+    const refused = client.get('/me').catch(() => 'refused');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await storage.save({ token: 'tok-2', expiresAtUtc: new Date(Date.now() + 3600_000), mobile: '09350000000' });
+    answer();
+    expect(await refused).toBe('refused');
+    expect(await storage.readToken()).toBe('tok-2');
+  });
+
   it.each([403, 500])('keeps the token on a %i', async (status) => {
     server = await startScriptedServer((_req, res) => sendJson(res, status, {}));
     const storage = await signedInStorage();
@@ -135,6 +150,23 @@ describe('ApiClient statuses and time limits', () => {
     // 12 chunks 150 ms apart outlast both limits together, yet each gap is short
     await expect(client.get('/steady')).resolves.toMatchObject({ data: { items: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 0] } });
     const e = await client.get('/stall').catch((x: unknown) => x);
+    expect(ApiException.fromClientError(e as never).message).toBe(timeoutMessage);
+  });
+
+  it('the headers of the reply end the connect limit; the receive limit then covers the wait for its body', async () => {
+    server = await startScriptedServer(async (req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.flushHeaders();
+      await new Promise((r) => setTimeout(r, req.path === '/late' ? 500 : 1500));
+      res.end('{"ok":true}');
+    });
+    const client = ApiClient.create(new TokenStorage(new MemorySecureStore()), {
+      baseURL: server.url,
+      connectTimeoutMs: 250,
+      receiveTimeoutMs: 1000,
+    });
+    await expect(client.get('/late')).resolves.toMatchObject({ data: { ok: true } });
+    const e = await client.get('/later').catch((x: unknown) => x);
     expect(ApiException.fromClientError(e as never).message).toBe(timeoutMessage);
   });
 

@@ -1,64 +1,112 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { apiBaseUrl } from '../config/app_config';
 import type { TokenStorage } from '../storage/token_storage';
-import { RECEIVE_TIMEOUT_CODE } from './api_exception';
+import { hasXhr, sendOverXhr, type TransferSignals } from '../platform/xhr_transport';
+import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from './api_exception';
 
 export interface ApiClientOptions {
   baseURL?: string;
-  /** Longest wait for the response to begin (after the body is sent). */
+  /** Longest wait for the first sign of life of the connection. */
   connectTimeoutMs?: number;
-  /** Longest silence while the body arrives. */
+  /** Longest wait for the reply once the body is out, and longest silence while the reply arrives. */
   receiveTimeoutMs?: number;
 }
 
-// The browser cannot tell a slow connect from a slow first byte, so one timer
-// runs until the response begins (restarted by upload progress, since sending
-// has no limit), and then a silence timer is restarted by every chunk.
+type Limit = 'connect' | 'receive';
+
+/**
+ * One timer at a time, by phase: the connect limit until the connection shows
+ * life (upload progress or the reply's headers); none while the body goes
+ * out, however slowly; the receive limit from the end of the body to the
+ * reply, and again over each pause while the reply arrives.
+ */
 function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
   return (config: InternalAxiosRequestConfig) => {
-    const inner = axios.getAdapter(['xhr', 'fetch', 'http'], config);
     const controller = new AbortController();
     const callerSignal = config.signal as AbortSignal | undefined;
     const onCallerAbort = () => controller.abort();
     if (callerSignal?.aborted) controller.abort();
     else callerSignal?.addEventListener?.('abort', onCallerAbort, { once: true });
 
-    let timedOut = false;
+    let expired: Limit | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number) => {
+    const arm = (limit: Limit) => {
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
+      timer = setTimeout(
+        () => {
+          expired = limit;
+          controller.abort();
+        },
+        limit === 'connect' ? connectMs : receiveMs,
+      );
     };
-    const { onDownloadProgress, onUploadProgress } = config;
-    arm(connectMs);
-
-    return inner({
-      ...config,
-      signal: controller.signal,
-      onDownloadProgress: (e) => {
-        arm(receiveMs);
-        onDownloadProgress?.(e);
+    let bodyOut = false;
+    const { onUploadProgress } = config;
+    let sentBefore = 0;
+    const signals: TransferSignals = {
+      uploadProgress(loaded, total) {
+        if (!bodyOut) clearTimeout(timer);
+        const bytes = Math.max(0, loaded - sentBefore);
+        sentBefore = Math.max(sentBefore, loaded);
+        const known = Number.isFinite(total) && total > 0;
+        onUploadProgress?.({
+          loaded,
+          total: known ? total : undefined,
+          progress: known ? loaded / total : undefined,
+          bytes,
+          lengthComputable: known,
+          upload: true,
+        });
       },
-      onUploadProgress:
-        onUploadProgress || config.data !== undefined
-          ? (e) => {
-              arm(connectMs);
-              onUploadProgress?.(e);
-            }
-          : undefined,
-    })
+      uploadDone() {
+        bodyOut = true;
+        arm('receive');
+      },
+      headers: () => arm('receive'),
+      bodyChunk: () => arm('receive'),
+    };
+    arm('connect');
+
+    const sent = hasXhr() ? sendOverXhr(config, signals, controller.signal) : sendOverNode(config, signals, controller.signal);
+    return sent
       .catch((e: unknown) => {
-        if (!timedOut) throw e;
-        throw new AxiosError('The server did not answer in time', RECEIVE_TIMEOUT_CODE, config, requestOf(e));
+        if (expired === null) throw e;
+        throw new AxiosError(
+          expired === 'connect' ? 'No sign of the server in time' : 'The server did not answer in time',
+          expired === 'connect' ? CONNECT_TIMEOUT_CODE : RECEIVE_TIMEOUT_CODE,
+          config,
+          requestOf(e),
+        );
       })
       .finally(() => {
         clearTimeout(timer);
         callerSignal?.removeEventListener?.('abort', onCallerAbort);
       });
   };
+}
+
+/**
+ * Outside a browser (the server's renderer, tests in Node) axios's own adapter
+ * sends; it shows no headers, so the first piece of the reply stands for them.
+ */
+function sendOverNode(config: InternalAxiosRequestConfig, signals: TransferSignals, signal: AbortSignal) {
+  const inner = axios.getAdapter(['fetch', 'http'], config);
+  let done = false;
+  return inner({
+    ...config,
+    signal,
+    onDownloadProgress: () => signals.bodyChunk(),
+    onUploadProgress:
+      config.data !== undefined
+        ? (e) => {
+            signals.uploadProgress(e.loaded, e.total ?? Number.NaN);
+            if (!done && e.total !== undefined && e.loaded >= e.total) {
+              done = true;
+              signals.uploadDone();
+            }
+          }
+        : undefined,
+  });
 }
 
 const requestOf = (e: unknown): unknown => (e instanceof AxiosError ? e.request : undefined);
@@ -83,7 +131,11 @@ export const ApiClient = {
       return config;
     });
     client.interceptors.response.use(undefined, async (error: unknown) => {
-      if (error instanceof AxiosError && error.response?.status === 401) await storage.clear();
+      if (error instanceof AxiosError && error.response?.status === 401) {
+        // A refusal of a token that a new sign-in has since replaced says nothing about the new one.
+        const sent = error.config?.headers?.get('Authorization');
+        if (typeof sent !== 'string' || sent === `Bearer ${await storage.readToken()}`) await storage.clear();
+      }
       throw error;
     });
     return client;

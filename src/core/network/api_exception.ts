@@ -11,8 +11,9 @@ export type ClientFailureKind =
   | 'connectionError'
   | 'unknown';
 
-/** Code of the client's own time limits (see api_client.ts). */
+/** Codes of the client's own time limits (see api_client.ts). */
 export const RECEIVE_TIMEOUT_CODE = 'ERR_RECEIVE_TIMEOUT';
+export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
 
 const messages = {
   timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
@@ -32,6 +33,8 @@ const statusMessages: Readonly<Record<number, string>> = {
 
 export function failureKind(e: AxiosError): ClientFailureKind {
   switch (e.code) {
+    case CONNECT_TIMEOUT_CODE:
+      return 'connectionTimeout';
     case AxiosError.ETIMEDOUT:
     case RECEIVE_TIMEOUT_CODE:
       return 'receiveTimeout';

@@ -1,14 +1,10 @@
-import { backDispatcher, nativeAppPlugin } from './back_dispatcher';
-
-interface NativeApp {
-  exitApp(): Promise<void>;
-}
+import { backDispatcher } from './back_dispatcher';
+import { isNativeApp, nativePlugins } from './native';
 
 /** Closing the app at the user's request (the second back press on the home page). */
 export const appExit = {
   async exit(): Promise<void> {
-    const app = nativeAppPlugin<NativeApp>();
-    if (app) return app.exitApp();
+    if (isNativeApp()) return (await nativePlugins()).App.exitApp();
     backDispatcher.leave();
   },
 };

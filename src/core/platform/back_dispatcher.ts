@@ -2,22 +2,14 @@
 // Capacitor, and in the browser the history back gesture, caught by a guard
 // entry kept on top of the app's own history entry.
 
-type Handler = () => void | Promise<unknown>;
+import { isNativeApp, nativePlugins } from './native';
 
-interface NativeApp {
-  addListener(event: 'backButton', cb: () => void): unknown;
-}
+type Handler = () => void | Promise<unknown>;
 
 const baseMark = '__sorvaneBase';
 
 function isBase(state: unknown): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[baseMark] === true;
-}
-
-/** Capacitor's App plugin, when running inside the Android shell (not installed on the web). */
-export function nativeAppPlugin<T>(): T | undefined {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { App?: T } } }).Capacitor;
-  return cap?.isNativePlatform?.() ? cap.Plugins?.App : undefined;
 }
 
 /** What the browser guard needs of the router: where it is, to put it back on top. */
@@ -54,11 +46,22 @@ export class BackDispatcher {
    * Returns the removal of the web listener.
    */
   install(win: Window = window): () => void {
-    const app = nativeAppPlugin<NativeApp>();
-    if (app) {
-      // Seam for the Android shell: the App plugin hands over the hardware back button.
-      app.addListener('backButton', () => void this.dispatch());
-      return () => {};
+    if (isNativeApp()) {
+      // In the package the hardware back button comes from the App plugin, and
+      // the WebView's history is left to the router.
+      let removed = false;
+      let remove: (() => Promise<void>) | undefined;
+      void nativePlugins()
+        .then(({ App }) => App.addListener('backButton', () => void this.dispatch()))
+        .then((handle) => {
+          remove = () => handle.remove();
+          if (removed) void remove();
+        })
+        .catch(() => {});
+      return () => {
+        removed = true;
+        void remove?.();
+      };
     }
     this.win = win;
     const h = win.history;

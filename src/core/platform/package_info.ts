@@ -1,14 +1,9 @@
-import { nativeAppPlugin } from './back_dispatcher';
+import { isNativeApp, nativePlugins } from './native';
 
-interface NativeApp {
-  getInfo(): Promise<{ build: string }>;
-}
-
-/** The installed build number: Android's from the package, the web's fixed at build time. */
+/** The installed build number: Android's version code in the package, the web's fixed at build time. */
 export const packageInfo = {
   async buildNumber(): Promise<string> {
-    const app = nativeAppPlugin<NativeApp>();
-    if (app) return (await app.getInfo()).build;
+    if (isNativeApp()) return (await (await nativePlugins()).App.getInfo()).build;
     return __APP_BUILD__;
   },
 };

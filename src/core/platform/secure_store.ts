@@ -1,3 +1,6 @@
+import { isNativeApp } from './native';
+import { NativeSecureStore } from './native_secure_store';
+
 /** The device's encrypted key-value store: text values under text keys. */
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -114,11 +117,12 @@ export class BrowserSecureStore implements SecureStore {
 }
 
 /**
- * The store this platform offers. Android's Keystore-backed store plugs in
- * here; a browser without a secure context (no WebCrypto) or without
- * IndexedDB keeps values in memory rather than in plain text.
+ * The store this platform offers: the Keystore-backed one inside the Android
+ * package; in a browser without a secure context (no WebCrypto) or without
+ * IndexedDB, values kept in memory rather than in plain text.
  */
 export function platformSecureStore(): SecureStore {
+  if (isNativeApp()) return new NativeSecureStore();
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
   return usable ? new BrowserSecureStore() : new MemorySecureStore();
 }

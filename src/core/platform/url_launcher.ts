@@ -1,16 +1,8 @@
 // Opens addresses in other applications. Only these schemes ever leave the app:
 // anything else a server sends (javascript:, data:, intent:, file:) is dropped.
+import { isNativeApp, nativePlugins } from './native';
+
 const allowed = new Set(['http:', 'https:', 'tel:', 'mailto:']);
-
-interface NativeLauncher {
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
-
-function nativeLauncher(): NativeLauncher | undefined {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; Plugins?: { AppLauncher?: NativeLauncher } } })
-    .Capacitor;
-  return cap?.isNativePlatform?.() ? cap.Plugins?.AppLauncher : undefined;
-}
 
 export const urlLauncher = {
   /** The address in `text`, or null when it is not one (surrounding spaces are ignored). */
@@ -32,8 +24,9 @@ export const urlLauncher = {
 
   /** The outside call (tests replace it). */
   async open(url: URL): Promise<boolean> {
-    const native = nativeLauncher();
-    if (native) return (await native.openUrl({ url: url.href })).completed;
+    // In the package: the dialler, the mail app, the browser or the messenger
+    // that Android picks (the manifest's <queries> make them visible).
+    if (isNativeApp()) return (await (await nativePlugins()).AppLauncher.openUrl({ url: url.href })).completed;
     window.open(url.href, '_blank', 'noopener,noreferrer');
     return true;
   },

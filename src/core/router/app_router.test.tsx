@@ -39,6 +39,16 @@ const storedContainer = () =>
 const auth = (c: ProviderContainer) => c.controller(authControllerProvider, undefined);
 const restored = (c: ProviderContainer) =>
   waitFor(() => expect(auth(c).state.initializing).toBe(false));
+const titles: Record<string, string> = {
+  '/submit': 'ارسال روایت',
+  '/submit/verify': 'تایید شماره',
+  '/submit/profile': 'پروفایل',
+  '/submit/guide': 'راهنمای روایت',
+  '/submit/story': 'ثبت روایت',
+  '/submit/thanks': 'ثبت شد',
+};
+/** The page of a member location, told by its frame's title. */
+const pageOf = (location: string) => screen.findByRole('heading', { level: 1, name: titles[location] });
 const notFoundLine = (location: string) =>
   screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === 'صفحه پیدا نشد: ' + location);
 
@@ -60,7 +70,7 @@ describe('redirects as the sign-in state settles', () => {
     const { router } = renderRoute(path, { container });
     await restored(container);
     await waitFor(() => expect(locationOf(router)).toBe(expected));
-    await notFoundLine(expected);
+    await pageOf(expected);
     if (expected !== path) expect(router.state.historyAction).toBe('REPLACE');
   });
 
@@ -83,7 +93,7 @@ describe('redirects as the sign-in state settles', () => {
     };
     const container = storedContainer();
     const { router } = renderRoute('/submit/story', { container });
-    await notFoundLine('/submit/story');
+    await pageOf('/submit/story');
     expect(auth(container).state.initializing).toBe(true);
     await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/me'))).toBe(true));
     answer();
@@ -122,7 +132,7 @@ describe('redirects as the sign-in state settles', () => {
     await act(() => auth(container).requestOtp(member.mobile));
     await act(() => router.navigate('/submit/verify', { replace: true }));
     expect(locationOf(router)).toBe('/submit/verify');
-    await notFoundLine('/submit/verify');
+    await pageOf('/submit/verify');
   });
 });
 

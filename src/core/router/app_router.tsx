@@ -19,6 +19,8 @@ import { redirectFor } from './redirect_rule';
 import { HomePage } from '../../features/content/presentation/home_page';
 import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
 import { CategoryPage } from '../../features/content/presentation/category_page';
+import { AppScaffold } from '../widgets/app_scaffold';
+import { LoadingView } from '../widgets/common_widgets';
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
@@ -79,6 +81,15 @@ function NotFoundPage() {
   );
 }
 
+/** The frame of a member page whose own page is not in the app yet. */
+function PendingPage({ title }: { title: string }) {
+  return (
+    <AppScaffold title={title}>
+      <LoadingView />
+    </AppScaffold>
+  );
+}
+
 /** Wraps every page in the right-to-left scope and starts each location at the top. */
 function RootFrame() {
   const { pathname, search } = useLocation();
@@ -93,8 +104,8 @@ function RootFrame() {
   );
 }
 
-// The story, about and contact pages load with their routes, so their code
-// stays out of the home page's first download.
+// The story, about and contact pages and the member pages load with their
+// routes, so their code stays out of the home page's first download.
 const routeTable: RouteObject[] = [
   { path: '/', element: <HomePage /> },
   { path: '/stories', element: <StoriesRoute /> },
@@ -118,6 +129,27 @@ const routeTable: RouteObject[] = [
   {
     path: '/contact',
     lazy: async () => ({ Component: (await import('../../features/content/presentation/contact_page')).ContactPage }),
+  },
+  {
+    path: '/submit',
+    lazy: async () => ({ Component: (await import('../../features/auth/presentation/login_page')).LoginPage }),
+  },
+  {
+    path: '/submit/verify',
+    lazy: async () => ({ Component: (await import('../../features/auth/presentation/verify_page')).VerifyPage }),
+  },
+  {
+    path: '/submit/profile',
+    lazy: async () => ({ Component: (await import('../../features/profile/presentation/profile_page')).ProfilePage }),
+  },
+  {
+    path: '/submit/guide',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/guide_page')).GuidePage }),
+  },
+  { path: '/submit/story', lazy: async () => ({ Component: () => <PendingPage title="ثبت روایت" /> }) },
+  {
+    path: '/submit/thanks',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/thanks_page')).ThanksPage }),
   },
   { path: '*', element: <NotFoundPage /> },
 ];

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
 import { secureStorageProvider, tokenStorageProvider } from '../../../core/providers/core_providers';
@@ -8,14 +8,15 @@ import type { ProviderContainer } from '../../../core/providers/container';
 import { AuthState, authControllerProvider, type AuthController } from './auth_controller';
 
 const member = { id: 1, mobile: '09121234567', firstName: 'مریم', lastName: 'احمدی', isProfileComplete: true };
-// path → reply; anything else is a 404
-let routes: Record<string, { status: number; body: unknown }> = {};
+// path → reply (held back until `wait` settles, when given); anything else is a 404
+let routes: Record<string, { status: number; body: unknown; wait?: Promise<void> }> = {};
 let server: ScriptedServer;
 let container: ProviderContainer;
 
 beforeAll(async () => {
-  server = await startScriptedServer((req, res) => {
+  server = await startScriptedServer(async (req, res) => {
     const r = routes[`${req.method} ${req.path}`];
+    await r?.wait;
     sendJson(res, r?.status ?? 404, r?.body ?? {});
   });
 });
@@ -160,5 +161,73 @@ describe('AuthController operations', () => {
     const s = AuthState.signedOut.copyWith({ mobile: '0912' });
     expect([s.member, s.initializing, s.mobile]).toEqual([null, false, '0912']);
     expect(s.copyWith({ initializing: true }).mobile).toBe('0912');
+  });
+});
+
+describe('AuthController restore overtaken by a sign-in or sign-out', () => {
+  const fresh = { ...member, mobile: '09351112233', firstName: 'سارا' };
+  const verified = { token: 'fresh', expiresAtUtc: '2031-02-03T04:05:06.789Z', member: fresh };
+  const old = { ...member, firstName: 'قدیمی' };
+
+  it.each([
+    { late: 'a failure', reply: { status: 401, body: {} } },
+    { late: 'the old profile', reply: { status: 200, body: old } },
+  ])('a sign-in during the restore stands when the restore ends later with $late', async ({ reply }) => {
+    await seed(3600_000);
+    let release!: () => void;
+    routes['GET /me'] = { ...reply, wait: new Promise<void>((r) => (release = r)) };
+    routes['POST /auth/verify-otp'] = { status: 200, body: verified };
+    const c = controller();
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/me')).toBe(true));
+
+    await c.verifyOtp(fresh.mobile, { code: '123456' });
+    release();
+    await vi.waitFor(() => expect(server.requests.filter((r) => r.path === '/me')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect([c.state.member?.firstName, c.state.mobile, c.state.initializing]).toEqual(['سارا', fresh.mobile, false]);
+    expect(await storedKeys()).toEqual({ auth_token: 'fresh', auth_token_expires_utc: '2031-02-03T04:05:06.789Z', auth_mobile: fresh.mobile });
+  });
+
+  it.each([
+    { late: 'a failure', reply: { status: 500, body: {} } },
+    { late: 'the profile', reply: { status: 200, body: old } },
+  ])('a sign-out during the restore stands when the restore ends later with $late', async ({ reply }) => {
+    await seed(3600_000);
+    let release!: () => void;
+    routes['GET /me'] = { ...reply, wait: new Promise<void>((r) => (release = r)) };
+    const c = controller();
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/me')).toBe(true));
+
+    await c.logout();
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.state).toBe(AuthState.signedOut);
+  });
+
+  it('a restore that fails before the sign-in completes leaves the new sign-in in place', async () => {
+    await seed(3600_000);
+    let release!: () => void;
+    routes['GET /me'] = { status: 401, body: {} };
+    routes['POST /auth/verify-otp'] = { status: 200, body: verified, wait: new Promise<void>((r) => (release = r)) };
+    const c = controller();
+    const signingIn = c.verifyOtp(fresh.mobile, { code: '123456' });
+    expect(await restored(c)).toBe(AuthState.signedOut);
+    release();
+    await signingIn;
+    expect([c.state.member?.firstName, c.state.initializing]).toEqual(['سارا', false]);
+    expect((await storedKeys()).auth_token).toBe('fresh');
+  });
+
+  it('a code asked for while the restore runs is kept when the restore fails', async () => {
+    await seed(3600_000);
+    let release!: () => void;
+    routes['GET /me'] = { status: 401, body: {}, wait: new Promise<void>((r) => (release = r)) };
+    routes['POST /auth/request-otp'] = { status: 200, body: { resendAvailableInSeconds: 120 } };
+    const c = controller();
+    await c.requestOtp(fresh.mobile);
+    release();
+    const s = await restored(c);
+    expect([s.member, s.mobile, s.initializing]).toEqual([null, fresh.mobile, false]);
   });
 });

@@ -23,6 +23,9 @@ export class AuthState {
 
 /** The sign-in state of the run; restores a stored sign-in on creation. */
 export class AuthController extends StateNotifier<AuthState> {
+  // Counts sign-ins and sign-outs: a restore that started before one of them has lost its say.
+  private _generation = 0;
+
   constructor(private readonly container: ProviderContainer) {
     super(AuthState.initial);
     void this._restore();
@@ -37,14 +40,23 @@ export class AuthController extends StateNotifier<AuthState> {
   }
 
   private async _restore(): Promise<void> {
+    const started = this._generation;
+    // A restore overtaken by a sign-in or sign-out keeps its answer to itself: it
+    // neither replaces that member nor empties the store. It only ends the start-up.
+    const overtaken = () => {
+      if (this._generation === started) return false;
+      if (this.state.initializing) this.setState(this.state.copyWith({ initializing: false }));
+      return true;
+    };
     let hasToken: boolean;
     try {
       hasToken = await this._tokens.hasValidToken();
     } catch {
       // An unreadable store must not keep the app initializing forever.
-      this.setState(AuthState.signedOut);
+      if (!overtaken()) this._restoreFailed();
       return;
     }
+    if (overtaken()) return;
     if (!hasToken) {
       this.setState(this.state.copyWith({ initializing: false }));
       return;
@@ -52,14 +64,30 @@ export class AuthController extends StateNotifier<AuthState> {
     try {
       const member = await this._repo.getMe();
       const mobile = await this._tokens.readMobile();
+      if (overtaken()) return;
       this.setState(new AuthState(member, false, mobile));
     } catch {
+      if (overtaken()) return;
       try {
-        await this._tokens.clear();
+        await this._serial(() => this._tokens.clear());
       } finally {
-        this.setState(AuthState.signedOut);
+        if (!overtaken()) this._restoreFailed();
       }
     }
+  }
+
+  /** Signed out; a number asked for while the restore ran is kept, so its code can still be typed. */
+  private _restoreFailed(): void {
+    this.setState(this.state.mobile === null ? AuthState.signedOut : new AuthState(null, false, this.state.mobile));
+  }
+
+  // Writes to the token store run one after another, so a restore's clearing
+  // can never interleave with the saving of a new sign-in.
+  private _storeQueue: Promise<unknown> = Promise.resolve();
+  private _serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this._storeQueue.then(op, op);
+    this._storeQueue = run.catch(() => {});
+    return run;
   }
 
   async requestOtp(mobile: string): Promise<OtpRequested> {
@@ -70,7 +98,8 @@ export class AuthController extends StateNotifier<AuthState> {
 
   async verifyOtp(mobile: string, { code }: { code?: string | null } = {}): Promise<Member> {
     const result = await this._repo.verifyOtp({ code, mobile });
-    await this._tokens.save({ token: result.token, expiresAtUtc: result.expiresAtUtc, mobile });
+    this._generation++;
+    await this._serial(() => this._tokens.save({ token: result.token, expiresAtUtc: result.expiresAtUtc, mobile }));
     this.setState(new AuthState(result.member, false, mobile));
     return result.member;
   }
@@ -82,7 +111,8 @@ export class AuthController extends StateNotifier<AuthState> {
   }
 
   async logout(): Promise<void> {
-    await this._tokens.clear();
+    this._generation++;
+    await this._serial(() => this._tokens.clear());
     this.setState(AuthState.signedOut);
   }
 }

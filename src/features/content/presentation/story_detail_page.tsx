@@ -17,6 +17,7 @@ import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { StoryDetail, StoryMedia } from '../domain/content_models';
 import { storyDetailProvider } from './content_providers';
+import { ShareStoryButton } from './widgets/share_story_button';
 
 export function StoryDetailPage({ slug }: { slug: string }) {
   const container = useContainer();
@@ -35,7 +36,7 @@ export function StoryDetailPage({ slug }: { slug: string }) {
           const images = story.media.filter((m) => !m.isVideo);
           return (
             <>
-              {_content(story, openViewer)}
+              {_content(story, slug, openViewer)}
               {viewerAt !== null && images.length > 0 && (
                 <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
               )}
@@ -49,7 +50,7 @@ export function StoryDetailPage({ slug }: { slug: string }) {
 
 const paleFill = () => <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
 
-function _content(story: StoryDetail, openViewer: (index: number) => void) {
+function _content(story: StoryDetail, slug: string, openViewer: (index: number) => void) {
   const images = story.media.filter((m) => !m.isVideo);
   const videos = story.media.filter((m) => m.isVideo);
   return (
@@ -62,7 +63,13 @@ function _content(story: StoryDetail, openViewer: (index: number) => void) {
             </Box>
           )}
           <Box sx={{ height: 14 }} />
-          <Typography sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
+          {/* The share button hangs into the gaps around the meta line, which keep their size. */}
+          <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '8px', my: '-12px' }}>
+            <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
+            <Box sx={{ marginInlineEnd: '-12px' }}>
+              <ShareStoryButton story={story} slug={slug} />
+            </Box>
+          </Box>
           <Box sx={{ height: 8 }} />
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
             {story.title}

@@ -1,0 +1,181 @@
+import { test, expect, api, shot, fontsReady } from './fixtures';
+import type { Page } from '@playwright/test';
+
+interface Media { type: string; url: string }
+interface Detail { title: string; slug: string; body: string; imageUrl: string; media: Media[] }
+interface ManifestIcon { src: string; sizes: string; type: string; purpose?: string }
+interface Manifest {
+  name: string;
+  short_name: string;
+  dir: string;
+  lang: string;
+  display: string;
+  start_url: string;
+  theme_color: string;
+  background_color: string;
+  icons: ManifestIcon[];
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+/** Whether an active service worker controls this page (waits for one to be active). */
+async function controlled(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+/** Waits until the page is controlled, by the worker claiming it or after a reload. */
+async function whenControlled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigator.serviceWorker.controller) resolve();
+        else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      }),
+  );
+}
+
+async function storyWithPictures(request: import('@playwright/test').APIRequestContext): Promise<Detail> {
+  const list = await api<{ items: { slug: string }[] }>(request, '/stories?page=1&pageSize=20');
+  for (const { slug } of list.items) {
+    const d = await api<Detail>(request, `/stories/${encodeURIComponent(slug)}`);
+    if (d.imageUrl && d.media.some((m) => m.type.toLowerCase() !== 'video')) return d;
+  }
+  throw new Error('no seeded story with a cover and a gallery image');
+}
+
+test.describe('installable app', () => {
+  test('the manifest is linked and describes a Persian, right-to-left, standalone app with its icons', async ({ page, request }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const res = await request.get(href!);
+    expect(res.ok()).toBeTruthy();
+    const m = (await res.json()) as Manifest;
+    expect(m).toMatchObject({ dir: 'rtl', lang: 'fa-IR', display: 'standalone', start_url: '/' });
+    for (const name of [m.name, m.short_name]) expect(name).toMatch(/^[\u0600-\u06FF\u200C ]+$/);
+    // The browser's bar takes the page's colour: the same in both places.
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', new RegExp(`^${m.theme_color}$`, 'i'));
+    expect(m.background_color).toMatch(/^#[0-9A-F]{6}$/i);
+
+    const icons = await Promise.all(
+      m.icons.map(async (icon) => {
+        const r = await request.get(icon.src);
+        expect(r.ok(), icon.src).toBeTruthy();
+        expect(r.headers()['content-type']).toBe('image/png');
+        const [w, h] = pngSize(await r.body());
+        expect(`${w}x${h}`, icon.src).toBe(icon.sizes);
+        return { size: w, purpose: icon.purpose ?? 'any' };
+      }),
+    );
+    for (const size of [192, 512]) expect(icons).toContainEqual({ size, purpose: 'any' });
+    expect(icons.some((i) => i.purpose.split(' ').includes('maskable'))).toBe(true);
+  });
+
+  test('a service worker controls the page after a reload', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
+    const script = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
+    expect(new URL(script!).pathname).toBe('/sw.js');
+    await page.reload();
+    expect(await controlled(page)).toBe(true);
+
+    // The Android plugins stay out of the web app's downloads.
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+    const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(scripts.filter((n) => /native_plugins|capacitor/i.test(n))).toEqual([]);
+  });
+
+  test('offline, a reload opens the shell: pages show their error view with retry, pictures seen before still draw', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const story = await storyWithPictures(request);
+    const address = `/story/${encodeURIComponent(story.slug)}`;
+    await page.goto(address);
+    // The first worker takes the page it was installed from.
+    await whenControlled(page);
+    // Controlled from the start now, so the page's pictures pass through the worker.
+    await page.reload();
+    await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
+    const cover = page.locator(`img[src="${story.imageUrl}"]`);
+    await expect(cover).toHaveJSProperty('complete', true);
+    await expect.poll(() => page.evaluate(async (u) => !!(await (await caches.open('images')).match(u)), story.imageUrl)).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The shell and the page's code come from the worker; the story's data cannot.
+    await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'offline-story');
+    // The API is never answered from a cache.
+    expect(await page.evaluate(() => fetch('/api/v1/config').then(() => 'answered', () => 'failed'))).toBe('failed');
+
+    const drawn = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return img.naturalWidth;
+    }, story.imageUrl);
+    expect(drawn).toBeGreaterThan(0);
+
+    // Another route's code is there too, though it was never opened.
+    await page.goto('/contact');
+    await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
+
+    await context.setOffline(false);
+    await page.goto(address);
+    await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
+  });
+});
+
+test.describe('sharing a story', () => {
+  test('without Web Share the address goes to the clipboard', async ({ page, context, request, baseURL }) => {
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const story = await storyWithPictures(request);
+    await page.goto(`/story/${encodeURIComponent(story.slug)}`);
+    const button = page.getByRole('button', { name: 'اشتراک‌گذاری' });
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+    await fontsReady(page);
+    await shot(page, 'story-share');
+
+    await button.click();
+    await expect(page.getByText('پیوند روایت کپی شد.')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}/story/${encodeURIComponent(story.slug)}`);
+    await shot(page, 'story-share-copied');
+  });
+
+  test('with Web Share the title, an excerpt and the address go to the share sheet', async ({ page, request, baseURL }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shared: ShareData[] };
+      w.__shared = [];
+      Object.defineProperty(Navigator.prototype, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => void w.__shared.push(data),
+      });
+    });
+    const story = await storyWithPictures(request);
+    await page.goto(`/story/${encodeURIComponent(story.slug)}`);
+    await page.getByRole('button', { name: 'اشتراک‌گذاری' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared.length)).toBe(1);
+    const [shared] = await page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+    expect(shared!.title).toBe(story.title);
+    expect(shared!.url).toBe(`${baseURL}/story/${encodeURIComponent(story.slug)}`);
+    expect(story.body.replace(/\s+/g, ' ')).toContain(shared!.text!.replace(/…$/, ''));
+    await expect(page.getByText('پیوند روایت کپی شد.')).toHaveCount(0);
+  });
+});

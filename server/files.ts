@@ -1,0 +1,86 @@
+// Files: the seeded media, the uploaded files and the built app.
+import { existsSync, readFileSync, statSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { messages } from './http';
+import { mediaHeaders, pageHeaders, pageOrigins } from './security';
+import type { Settings } from './settings';
+
+export function registerMedia(app: FastifyInstance, settings: Settings) {
+  const setHeaders = (reply: FastifyReply, path: string) => reply.headers(mediaHeaders(path));
+  app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    maxAge: '1d',
+    decorateReply: false,
+    index: false,
+    setHeaders,
+  });
+  app.register(fastifyStatic, {
+    root: join(settings.dataDir, 'uploads'),
+    prefix: '/media/uploads/',
+    maxAge: '1d',
+    decorateReply: false,
+    index: false,
+    allowedPath: (path) => !path.startsWith('/tmp/'),
+    setHeaders,
+  });
+}
+
+/** Page headers per HTML file, made again when the file changes (a new build). */
+function pageHeaderCache(settings: Settings) {
+  const cache = new Map<string, { mtimeMs: number; size: number; headers: Record<string, string> }>();
+  const origins = pageOrigins(settings);
+  return (path: string, stat: Stats): Record<string, string> => {
+    const hit = cache.get(path);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit.headers;
+    const headers = pageHeaders(readFileSync(path, 'utf8'), origins);
+    cache.set(path, { mtimeMs: stat.mtimeMs, size: stat.size, headers });
+    return headers;
+  };
+}
+
+/** Serves the built app, if there is one, and answers every other address: the app for app locations, a JSON 404 otherwise. */
+export function registerWeb(app: FastifyInstance, settings: Settings) {
+  const hasWeb = existsSync(join(settings.webDir, 'index.html'));
+  if (hasWeb) {
+    const headersOf = pageHeaderCache(settings);
+    app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      decorateReply: true,
+      preCompressed: true,
+      cacheControl: false,
+      index: false,
+      setHeaders: (reply, path, stat) => {
+        // A precompressed copy carries the headers of the page it copies.
+        const source = path.replace(/\.(br|gz)$/, '');
+        if (source.endsWith('.html')) {
+          reply.headers(headersOf(source, source === path ? stat : statSync(source)));
+        }
+        if (path.includes('/assets/')) reply.header('cache-control', 'public, max-age=31536000, immutable');
+        else reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  // Addresses of data and files never fall back to the app.
+  const isDataPath = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
+  // App locations get the app: a browser asks for HTML; curl and link checkers ask
+  // for anything, which for an address without a file extension is the app too.
+  const wantsApp = (req: FastifyRequest) => {
+    const accepts = String(req.headers.accept ?? '*/*');
+    const last = req.url.split('?')[0]!.split('/').pop() ?? '';
+    return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
+  };
+  const sendApp = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+
+  // The static plugin refuses the bare directory; "/" is the home page.
+  if (hasWeb) app.get('/', (_req, reply) => sendApp(reply));
+
+  app.setNotFoundHandler((req, reply) => {
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) return sendApp(reply);
+    return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
+  });
+}

@@ -1,0 +1,6 @@
+// Loaded only inside the Android package (see native.ts).
+export { App } from '@capacitor/app';
+export { AppLauncher } from '@capacitor/app-launcher';
+export { Share } from '@capacitor/share';
+export { Filesystem, Directory } from '@capacitor/filesystem';
+export { SecureStorage } from '@aparajita/capacitor-secure-storage';
