@@ -114,6 +114,8 @@ function serviceWorker(): Plugin[] {
       // Hashed names change with their content: no revision checks needed for those.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: null,
+      // The page request starts while the worker itself starts up.
+      navigationPreload: true,
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       // The first worker takes the page it was installed from, so its pictures are kept too.
@@ -133,7 +135,18 @@ function serviceWorker(): Plugin[] {
             // Only whole answers: an opaque one may hide an error page and
             // costs several megabytes of quota each.
             cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            // At most 120 pictures of at most 1 MB, none older than 30 days.
+            expiration: { maxEntries: 120, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            plugins: [
+              {
+                // Serialised into the worker as written: literals only.
+                cacheWillUpdate: async ({ response }) => {
+                  const declared = Number(response.headers.get('content-length'));
+                  const size = declared > 0 ? declared : (await response.clone().blob()).size;
+                  return size <= 1024 * 1024 ? response : null;
+                },
+              },
+            ],
           },
         },
       ],

@@ -1,5 +1,9 @@
 import { test, expect, api, shot, fontsReady } from './fixtures';
 import type { Page } from '@playwright/test';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDemoServer } from './demo_server';
 
 interface Media { type: string; url: string }
 interface Detail { title: string; slug: string; body: string; imageUrl: string; media: Media[] }
@@ -76,6 +80,15 @@ test.describe('installable app', () => {
     );
     for (const size of [192, 512]) expect(icons).toContainEqual({ size, purpose: 'any' });
     expect(icons.some((i) => i.purpose.split(' ').includes('maskable'))).toBe(true);
+
+    // What Chromium itself says before it offers to install the app.
+    const cdp = await page.context().newCDPSession(page);
+    const parsed = await cdp.send('Page.getAppManifest');
+    expect(parsed.errors).toEqual([]);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // Journeys run in off-the-record contexts, where Chromium never installs anything.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
   });
 
   test('a service worker controls the page after a reload', async ({ page }) => {
@@ -91,6 +104,55 @@ test.describe('installable app', () => {
     expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
     const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(scripts.filter((n) => /native_plugins|capacitor/i.test(n))).toEqual([]);
+  });
+
+  test('a new version waits for the next start, never taking over an open session', async ({ context }) => {
+    // A server of its own over a copy of the build, so the worker can change under it.
+    const web = mkdtempSync(join(tmpdir(), 'sorvane-web-'));
+    cpSync('dist', web, { recursive: true });
+    const server = await startDemoServer({ WEB_DIR: web });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url + '/');
+      await whenControlled(page);
+
+      // The next version answers who it is; the running one says nothing.
+      appendFileSync(join(web, 'sw.js'), "\nself.addEventListener('message',(e)=>e.ports[0]&&e.ports[0].postMessage('next'));\n");
+      const version = (p: Page) =>
+        p.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = (e) => resolve(String(e.data));
+              navigator.serviceWorker.controller!.postMessage({ type: 'version' }, [channel.port2]);
+              setTimeout(() => resolve('running'), 500);
+            }),
+        );
+      const waiting = await page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        await reg.update();
+        const next = reg.installing ?? reg.waiting;
+        if (next && next.state !== 'installed') {
+          await new Promise<void>((r) => next.addEventListener('statechange', () => next.state !== 'installing' && r()));
+        }
+        return reg.waiting !== null;
+      });
+      expect(waiting).toBe(true);
+      // Still the running version, also after a navigation inside the app and a moment.
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.waitForTimeout(500);
+      expect(await version(page)).toBe('running');
+
+      // The app is closed and started again.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(server.url + '/');
+      await whenControlled(next);
+      await expect.poll(() => version(next)).toBe('next');
+    } finally {
+      await server.stop();
+      rmSync(web, { recursive: true, force: true });
+    }
   });
 
   test('offline, a reload opens the shell: pages show their error view with retry, pictures seen before still draw', async ({

@@ -11,10 +11,10 @@ test.describe('reading journeys', () => {
     const site = await api<SiteInfo>(request, '/site-info');
     await page.goto('/');
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-    await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fa-IR');
     await expect(page.getByText(site.siteTitle, { exact: true }).first()).toBeVisible();
     await expect(page.getByText(site.siteSlogan)).toBeVisible();
-    await expect(page.getByText('روایتهای برجسته')).toBeVisible();
+    await expect(page.getByText('روایت‌های برجسته')).toBeVisible();
     await expect(cards(page)).toHaveCount(9);
     // Dates come as Persian digits and are shown as they come.
     await expect(cards(page).first()).toContainText(/[۰-۹]/);
@@ -30,8 +30,8 @@ test.describe('reading journeys', () => {
     const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[0]!;
     const word = first.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     await page.goto('/');
-    await page.getByPlaceholder('جستوجو در روایتها').fill(`  ${word} `);
-    await page.getByRole('button', { name: 'جستوجو', exact: true }).click();
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill(`  ${word} `);
+    await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
     await expect(page).toHaveURL(new RegExp(`/stories\\?q=${encodeURIComponent(word).replace(/%20/g, '\\+')}$`));
     await expect(page.getByText(`نتایج مرتبط با «${word}»`)).toBeVisible();
     await expect(page.getByRole('link', { name: first.title }).first()).toBeVisible();
@@ -40,7 +40,7 @@ test.describe('reading journeys', () => {
 
     // The stories entry of the drawer while the page is shown leaves it as it is.
     await page.getByRole('button', { name: 'منو' }).click();
-    await page.locator('.MuiDrawer-paper').getByText('روایتها', { exact: true }).click();
+    await page.locator('.MuiDrawer-paper').getByText('روایت‌ها', { exact: true }).click();
     await expect(page).toHaveURL(/\/stories$/);
     await expect(page.getByText(`نتایج مرتبط با «${word}»`)).toBeVisible();
     await expect(page.getByPlaceholder('عنوان یا متن روایت')).toHaveValue(word);
@@ -48,7 +48,7 @@ test.describe('reading journeys', () => {
     const field = page.getByPlaceholder('عنوان یا متن روایت');
     await field.fill('واژهایکههیچجانیست');
     await field.press('Enter');
-    await expect(page.getByText('روایتی مطابق با عبارت جستوجوشده پیدا نشد.')).toBeVisible();
+    await expect(page.getByText('روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.')).toBeVisible();
     await expect(cards(page)).toHaveCount(0);
   });
 
@@ -100,7 +100,7 @@ test.describe('gestures on the home page', () => {
     await page.goto('/');
     await expect(cards(page)).toHaveCount(9);
     await page.goBack();
-    await expect(page.getByText('برای خروج، یکبار دیگر دکمه بازگشت را بزنید.')).toBeVisible();
+    await expect(page.getByText('برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     await page.goBack().catch(() => {});
     await expect.poll(() => page.url()).toBe('about:blank');

@@ -36,7 +36,7 @@ test.describe('story journeys', () => {
     const story = (await allDetails(request)).find((d) => d.media.filter((m) => !isVideo(m)).length >= 2)!;
     expect(story, 'a seeded story with two images').toBeTruthy();
     await openFromCard(page, story);
-    await expect(page.getByText('رسانهها')).toBeVisible();
+    await expect(page.getByText('رسانه‌ها')).toBeVisible();
     for (const tag of story.tags) await expect(page.getByText(`#${tag}`, { exact: true })).toBeVisible();
     await fontsReady(page);
     await shot(page, 'story');
@@ -115,8 +115,8 @@ test.describe('story journeys', () => {
     await page.goto('/contact');
     await expect(page.getByText(site.contactPhone)).toBeVisible();
     await expect(page.getByText(site.contactEmail)).toBeVisible();
-    await expect(page.getByText('پیامرسانها')).toBeVisible();
-    await expect(page.getByText('کانالها')).toBeVisible();
+    await expect(page.getByText('پیام‌رسان‌ها')).toBeVisible();
+    await expect(page.getByText('کانال‌ها')).toBeVisible();
     await fontsReady(page);
     for (const family of await textFonts(page)) expect(family).toMatch(/^"?IRANSans/);
     await shot(page, 'contact');

@@ -33,6 +33,45 @@ const files = {
   text: Buffer.from('this is only text, even with a .jpg name\n'.repeat(4)),
 };
 
+/** An Ogg page as RFC 3533 lays it out, with its checksum. */
+function oggPage(packet: Buffer, headerType: number): Buffer {
+  const head = Buffer.alloc(27);
+  head.write('OggS', 0, 'latin1');
+  head[5] = headerType;
+  head.writeUInt32LE(0x5eed, 14);
+  head[26] = 1;
+  const page = Buffer.concat([head, Buffer.from([packet.length]), packet]);
+  let crc = 0;
+  for (const byte of page) {
+    crc ^= byte << 24;
+    for (let i = 0; i < 8; i++) crc = crc & 0x80000000 ? (crc << 1) ^ 0x04c11db7 : crc << 1;
+  }
+  page.writeUInt32LE(crc >>> 0, 22);
+  return page;
+}
+
+/** An ISO media file's first box: the brand and the brands it also follows. */
+const ftypBox = (major: string, compatible: string[]) => {
+  const b = Buffer.alloc(16 + 4 * compatible.length);
+  b.writeUInt32BE(b.length, 0);
+  b.write(`ftyp${major}`, 4, 'latin1');
+  b.writeUInt32BE(0x200, 12);
+  compatible.forEach((c, i) => b.write(c, 16 + 4 * i, 'latin1'));
+  return b;
+};
+
+// What browsers' recorders write first. The first two were recorded by Chromium
+// 156's MediaRecorder; the others are laid out as their formats say.
+const opusHead = Buffer.concat([Buffer.from('OpusHead', 'latin1'), Buffer.from([1, 1, 0x38, 0x01, 0x80, 0xbb, 0, 0, 0, 0, 0])]);
+const recordedVoice: Record<string, Buffer> = {
+  'of audio/mp4 with Opus (Chromium)': Buffer.from('000000246674797069736f6d0000020069736f6d69736f3669736f32767030396d7034310000025d6d6f6f7600000078', 'hex'),
+  'of audio/webm with Opus (Chromium, Firefox)': Buffer.from('1a45dfa39f4286810142f7810142f2810442f381084282847765626d42878104428581021853806701ffffffffffffff', 'hex'),
+  'of audio/ogg with Opus (Firefox)': oggPage(opusHead, 0x02),
+  'of audio/mp4 with AAC, fragmented (brand iso5)': ftypBox('iso5', ['iso5', 'iso6', 'mp41']),
+  'of audio/mp4 with AAC (brand mp42)': ftypBox('mp42', ['isom', 'mp42']),
+  'of an AAC .m4a (brand M4A)': ftypBox('M4A ', ['M4A ', 'mp42', 'isom']),
+};
+
 type Part = [name: string, value: string] | [name: string, bytes: Buffer, filename: string];
 
 function form(parts: Part[]): FormData {
@@ -130,6 +169,11 @@ describe('accepted stories', () => {
 
   it('a title alone is enough', async () => {
     const r = await send(s, token, [['Title', 'فقط عنوان']]);
+    expect(r.status).toBe(201);
+  });
+
+  it.each(Object.entries(recordedVoice))('a voice clip %s is accepted as the voice clip', async (_n, head) => {
+    const r = await send(s, token, [['Title', 'صدا'], ['VoiceAudio', Buffer.concat([head, Buffer.alloc(512, 0)]), 'voice.bin']]);
     expect(r.status).toBe(201);
   });
 

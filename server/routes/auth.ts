@@ -54,7 +54,6 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
   // Limits are kept per number and client address together, so a stranger cannot
   // lock a number out; the per-number ceilings stop spraying from many addresses.
   const liveCodes = db.prepare('SELECT id, code_hash FROM sign_in_codes WHERE mobile = ? AND used = 0 AND expires_at > ?');
-  const newestCode = db.prepare('SELECT max(created_at) FROM sign_in_codes WHERE mobile = ?').pluck();
   const newestCodeFrom = db.prepare('SELECT max(created_at) FROM sign_in_codes WHERE mobile = ? AND address = ?').pluck();
   const putCode = db.prepare('INSERT INTO sign_in_codes (mobile, address, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const supersede = db.prepare('UPDATE sign_in_codes SET used = 1 WHERE mobile = ? AND address = ? AND used = 0');
@@ -146,8 +145,9 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
       const code = typeof b.code === 'string' ? toLatinDigits(b.code).trim() : '';
       if (!/^\d{6}$/.test(code)) throw ApiError.invalid({ code: [text.codeFormat] });
 
-      // Wrong tries from this address since the number's newest code void the codes for it.
-      const since = (newestCode.get(mobile) as number | null) ?? 0;
+      // Wrong tries from this address since it last asked for a code void the codes for it. Counted
+      // from this address's own doings alone, so the reply tells nothing about codes asked for elsewhere.
+      const since = (newestCodeFrom.get(mobile, address) as number | null) ?? 0;
       const wrongHere = fromHere.filter((at) => at >= since).length;
       const fail = () => {
         logFailure.run(mobile, address, now);

@@ -32,13 +32,13 @@ const cases: Array<{ name: string; status: number; body?: string; headers?: Reco
     name: 'a 429 with retry-after',
     status: 429,
     headers: { 'retry-after': '30' },
-    message: 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.',
+    message: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.',
     retryAfter: 30,
   },
   { name: 'retry-after beside a server message', status: 429, body: '{"message":"صبر کنید"}', headers: { 'retry-after': '5' }, message: 'صبر کنید', retryAfter: 5 },
-  { name: 'retry-after as an HTTP date', status: 429, headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }, message: 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.' },
+  { name: 'retry-after as an HTTP date', status: 429, headers: { 'retry-after': 'Wed, 21 Oct 2026 07:28:00 GMT' }, message: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.' },
   // how a browser hands over a header sent twice
-  { name: 'retry-after with two values', status: 429, headers: { 'retry-after': '5, 6' }, message: 'تعداد درخواستها زیاد است. کمی بعد دوباره تلاش کنید.' },
+  { name: 'retry-after with two values', status: 429, headers: { 'retry-after': '5, 6' }, message: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.' },
 ];
 
 let server: ScriptedServer;

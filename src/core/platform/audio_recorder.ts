@@ -1,4 +1,6 @@
 import type { FileSystem, FileWriter } from './file_system';
+import { isNativeApp } from './native';
+import { askAndroidForMicrophone } from './native_microphone';
 
 export interface RecorderSettings {
   bitRate: number;
@@ -64,6 +66,7 @@ class BrowserAudioRecorder implements AudioRecorder {
   }
 
   async hasPermission(): Promise<boolean> {
+    if (isNativeApp()) return askAndroidForMicrophone();
     try {
       const status = await navigator.permissions?.query({ name: 'microphone' as PermissionName });
       if (status?.state === 'granted') return true;

@@ -1,7 +1,7 @@
 // The platform layer inside the Android package: each adapter's JavaScript,
 // with the plugins' own JavaScript from the registry, over a stand-in for the
 // native side of Capacitor's bridge.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installCapacitorBridge } from '../../test/capacitor_bridge';
 import { isNativeApp } from './native';
 import { BackDispatcher } from './back_dispatcher';
@@ -11,6 +11,8 @@ import { platformSecureStore } from './secure_store';
 import { NativeSecureStore } from './native_secure_store';
 import { urlLauncher } from './url_launcher';
 import { shareLink } from './share';
+import { createAudioRecorder } from './audio_recorder';
+import { MemoryFileSystem } from './file_system';
 
 // What the Keystore-backed store keeps: encrypted text under prefixed keys.
 const keystore = new Map<string, string>();
@@ -99,5 +101,25 @@ describe('inside the package', () => {
     const content = { title: 'حیاط', text: 'هشت سال بود', url: 'https://demo.example/story/a' };
     expect(await shareLink(content)).toBe(outcome);
     expect(callsOf('Share', 'share').map((c) => c.options)).toEqual([{ ...content, dialogTitle: 'حیاط' }]);
+  });
+});
+
+describe('the microphone inside the package', () => {
+  const nav = navigator as { permissions?: unknown; mediaDevices?: unknown };
+  // The WebView's own answer, which knows nothing of Android's.
+  nav.permissions = { query: async () => ({ state: 'denied' }) };
+
+  const track = { stop: vi.fn() };
+  it.each([
+    ['Android grants it', () => Promise.resolve({ getTracks: () => [track] }), true],
+    ['the member refuses', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), false],
+  ] as const)('asks Android, not the WebView: %s', async (_, answer, granted) => {
+    track.stop.mockClear();
+    const getUserMedia = vi.fn(answer);
+    nav.mediaDevices = { getUserMedia };
+    expect(await createAudioRecorder(new MemoryFileSystem()).hasPermission()).toBe(granted);
+    expect(getUserMedia).toHaveBeenCalledWith({ audio: true });
+    // The probe lets go of the microphone at once.
+    expect(track.stop).toHaveBeenCalledTimes(granted ? 1 : 0);
   });
 });

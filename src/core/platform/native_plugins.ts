@@ -2,5 +2,4 @@
 export { App } from '@capacitor/app';
 export { AppLauncher } from '@capacitor/app-launcher';
 export { Share } from '@capacitor/share';
-export { Filesystem, Directory } from '@capacitor/filesystem';
 export { SecureStorage } from '@aparajita/capacitor-secure-storage';

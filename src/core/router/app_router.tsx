@@ -19,8 +19,6 @@ import { redirectFor } from './redirect_rule';
 import { HomePage } from '../../features/content/presentation/home_page';
 import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
 import { CategoryPage } from '../../features/content/presentation/category_page';
-import { AppScaffold } from '../widgets/app_scaffold';
-import { LoadingView } from '../widgets/common_widgets';
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
@@ -81,15 +79,6 @@ function NotFoundPage() {
   );
 }
 
-/** The frame of a member page whose own page is not in the app yet. */
-function PendingPage({ title }: { title: string }) {
-  return (
-    <AppScaffold title={title}>
-      <LoadingView />
-    </AppScaffold>
-  );
-}
-
 /** Wraps every page in the right-to-left scope and starts each location at the top. */
 function RootFrame() {
   const { pathname, search } = useLocation();
@@ -146,7 +135,10 @@ const routeTable: RouteObject[] = [
     path: '/submit/guide',
     lazy: async () => ({ Component: (await import('../../features/submission/presentation/guide_page')).GuidePage }),
   },
-  { path: '/submit/story', lazy: async () => ({ Component: () => <PendingPage title="ثبت روایت" /> }) },
+  {
+    path: '/submit/story',
+    lazy: async () => ({ Component: (await import('../../features/submission/presentation/submit_story_page')).SubmitStoryPage }),
+  },
   {
     path: '/submit/thanks',
     lazy: async () => ({ Component: (await import('../../features/submission/presentation/thanks_page')).ThanksPage }),

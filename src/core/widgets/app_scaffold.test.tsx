@@ -15,11 +15,11 @@ import { clearSnacks } from './snack';
 const categories = [
   { id: 1, title: 'دیدارها', slug: 'visits', showInMenu: true, sortOrder: 1 },
   { id: 2, title: 'پنهان', slug: 'hidden', showInMenu: false, sortOrder: 2 },
-  { id: 3, title: 'خاطرهها', slug: 'memories', showInMenu: true, sortOrder: 3 },
+  { id: 3, title: 'خاطره‌ها', slug: 'memories', showInMenu: true, sortOrder: 3 },
 ];
 const site = { siteTitle: 'سروانه', heroImageUrl: '', siteSlogan: 'شعار' };
 const member = { id: 7, mobile: '09121234567', firstName: 'سارا', lastName: 'رضایی', isProfileComplete: true };
-const hint = 'برای خروج، یکبار دیگر دکمه بازگشت را بزنید.';
+const hint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 
 // What the scripted server answers, set per test.
 let script: Record<string, (res: ServerResponse) => void>;
@@ -72,11 +72,11 @@ async function signIn() {
 }
 
 describe('drawer', () => {
-  const fixed = ['خانه', 'روایتها'];
+  const fixed = ['خانه', 'روایت‌ها'];
   const info = ['درباره ما', 'تماس با ما'];
 
   it.each([
-    ['loaded: menu categories only, in order', json(categories), ['دیدارها', 'خاطرهها']],
+    ['loaded: menu categories only, in order', json(categories), ['دیدارها', 'خاطره‌ها']],
     ['failed: no category entries and no error', json({ message: 'خطا' }, 500), []],
     ['loading: no category entries', stall(), []],
   ])('categories %s', async (_, answer, listed) => {
@@ -124,7 +124,7 @@ describe('drawer', () => {
 
   it.each([
     ['دیدارها', '/category/visits'],
-    ['روایتها', '/stories'],
+    ['روایت‌ها', '/stories'],
     ['درباره ما', '/about'],
     ['تماس با ما', '/contact'],
     ['ارسال روایت', '/submit'],

@@ -17,7 +17,7 @@ import { HintTooltip } from './common_widgets';
 import { useReplace } from './navigation';
 import { snack } from './snack';
 
-const exitHint = 'برای خروج، یکبار دیگر دکمه بازگشت را بزنید.';
+const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
 
 /** The clock of the back-press window (tests move it). */

@@ -76,7 +76,7 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
       </Box>
       <List component="nav" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
         {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate('/'))}
-        {_navTile(<MenuBookOutlinedIcon />, 'روایتها', () => onNavigate('/stories'))}
+        {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate('/stories'))}
         {categories.status === 'value' &&
           categories.value
             .filter((c) => c.showInMenu)

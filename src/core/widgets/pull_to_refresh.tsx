@@ -97,7 +97,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
           }}
         >
           <CircularProgress
-            aria-label="در حال تازهسازی"
+            aria-label="در حال تازه‌سازی"
             size={24}
             thickness={4.5}
             variant={refreshing ? 'indeterminate' : 'determinate'}

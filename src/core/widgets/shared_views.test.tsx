@@ -75,7 +75,7 @@ describe('SectionHead', () => {
     ['', 1],
     ['زیرعنوان', 2],
   ])('subtitle %j draws %i line(s)', (subtitle, lines) => {
-    const { container } = draw(<SectionHead title="تازهترین روایتها" subtitle={subtitle} />);
+    const { container } = draw(<SectionHead title="تازه‌ترین روایت‌ها" subtitle={subtitle} />);
     expect(container.querySelectorAll('p, h2')).toHaveLength(lines);
   });
 

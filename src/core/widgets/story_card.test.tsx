@@ -10,7 +10,7 @@ const story = (over: Partial<StoryCardData> = {}): StoryCardData => ({
   slug: 'didar',
   imageUrl: '',
   categoryTitle: 'خاطره',
-  excerpt: 'گزیدهای کوتاه',
+  excerpt: 'گزیده‌ای کوتاه',
   createdAtPersian: '۱۴۰۳/۰۲/۰۱',
   ...over,
 });
@@ -27,7 +27,7 @@ describe('StoryCard', () => {
     ['an empty category title', '', '۱۴۰۳/۰۲/۰۱'],
   ])('with %s shows the meta line %s', (_c, categoryTitle, meta) => {
     open(story({ categoryTitle }));
-    expect(card().textContent).toBe(`${meta}دیدار در ایستگاهگزیدهای کوتاه`);
+    expect(card().textContent).toBe(`${meta}دیدار در ایستگاهگزیده‌ای کوتاه`);
   });
 
   it('leaves out an empty excerpt', () => {

@@ -94,7 +94,7 @@ describe('NetworkVideoPlayer states', () => {
     render(<NetworkVideoPlayer url={url} />);
     failWith(videoEl(), error);
     expect(screen.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeTruthy();
-    expect(screen.getByText('اطلاعات عیبیابی (برای ارسال به پشتیبانی):')).toBeTruthy();
+    expect(screen.getByText('اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):')).toBeTruthy();
     expect(line('آدرس: ' + url)).toBeTruthy();
     expect(line(text)).toBeTruthy();
     expect(document.querySelector('video')).toBeNull();

@@ -120,7 +120,7 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
         <Controls video={phase.video} />
       ) : (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="در حال آمادهسازی ویدیو" sx={{ color: '#fff' }} />
+          <CircularProgress aria-label="در حال آماده‌سازی ویدیو" sx={{ color: '#fff' }} />
         </Box>
       )}
     </Box>
@@ -339,7 +339,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
         تماشای ویدیو در مرورگر
       </Button>
       <Typography sx={{ mt: '10px', color: palette.muted, fontSize: 11.5, fontWeight: 800 }}>
-        {'اطلاعات عیبیابی (برای ارسال به پشتیبانی):'}
+        {'اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):'}
       </Typography>
       {/* Addresses and messages are mostly Latin: isolated, so their slashes and colons stay in place. */}
       <Typography sx={{ mt: '4px', color: palette.body, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>

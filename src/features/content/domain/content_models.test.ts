@@ -39,7 +39,7 @@ describe('records decoded from an empty object', () => {
       {
         siteTitle: 'Sorvane',
         heroImageUrl: '',
-        siteSlogan: 'روایتهای مردمی از دیدارها، خاطرهها و لحظههای ماندگار؛ کوتاه و صادقانه.',
+        siteSlogan: 'روایت‌های مردمی از دیدارها، خاطره‌ها و لحظه‌های ماندگار؛ کوتاه و صادقانه.',
         aboutText: '',
         contactPhone: '',
         contactEmail: '',

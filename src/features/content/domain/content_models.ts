@@ -137,7 +137,7 @@ export class Slide {
 
 export class SiteInfo {
   static readonly defaultTitle = 'Sorvane';
-  static readonly defaultSlogan = 'روایتهای مردمی از دیدارها، خاطرهها و لحظههای ماندگار؛ کوتاه و صادقانه.';
+  static readonly defaultSlogan = 'روایت‌های مردمی از دیدارها، خاطره‌ها و لحظه‌های ماندگار؛ کوتاه و صادقانه.';
 
   private constructor(
     readonly siteTitle: string,

@@ -39,7 +39,7 @@ const siteRequests = () => server.requests.filter((r) => r.path === '/api/v1/sit
 
 describe('AboutPage', () => {
   it.each([
-    { name: 'the text as written, markup included', aboutText: 'ما <b>روایت</b> را\nگرد میآوریم.', shown: 'ما <b>روایت</b> را\nگرد میآوریم.' },
+    { name: 'the text as written, markup included', aboutText: 'ما <b>روایت</b> را\nگرد می‌آوریم.', shown: 'ما <b>روایت</b> را\nگرد می‌آوریم.' },
     { name: 'a fallback line when there is no text', aboutText: '', shown: 'محتوایی برای نمایش وجود ندارد.' },
   ])('shows $name under the heading', async ({ aboutText, shown }) => {
     replies = [ok({ aboutText })];

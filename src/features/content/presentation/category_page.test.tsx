@@ -46,8 +46,8 @@ function serve({ cats = json(categories), stories = json(pageOf(1, 2, false)) }:
 describe('title', () => {
   it.each([
     ['the first category with the slug', 'travel', json(categories), 'سفر'],
-    ['the fallback for a slug the list lacks', 'unknown', json(categories), 'دستهبندی'],
-    ['the fallback when the categories fail', 'travel', json({}, 500), 'دستهبندی'],
+    ['the fallback for a slug the list lacks', 'unknown', json(categories), 'دسته‌بندی'],
+    ['the fallback when the categories fail', 'travel', json({}, 500), 'دسته‌بندی'],
   ])('is %s, in the frame and in the heading', async (_c, slug, cats, title) => {
     serve({ cats });
     open(slug);
@@ -62,7 +62,7 @@ describe('title', () => {
     const gate = new Promise<void>((r) => (release = r));
     serve({ cats: async (res) => { await gate; sendJson(res, 200, categories); } });
     open('memory');
-    expect(main().getByRole('heading', { level: 2 }).textContent).toBe('دستهبندی');
+    expect(main().getByRole('heading', { level: 2 }).textContent).toBe('دسته‌بندی');
     release();
     await waitFor(() => expect(main().getByRole('heading', { level: 2 }).textContent).toBe('خاطره'));
   });

@@ -7,7 +7,7 @@ import { categoriesProvider } from './content_providers';
 import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 
-const FALLBACK_TITLE = 'دستهبندی';
+const FALLBACK_TITLE = 'دسته‌بندی';
 
 /** The stories of one category, from the list kept per slug for the whole run. */
 export function CategoryPage({ slug }: { slug: string }) {

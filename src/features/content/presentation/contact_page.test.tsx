@@ -38,7 +38,7 @@ const tap = async (el: HTMLElement) => {
 };
 
 describe('ContactPage blocks', () => {
-  const nothing = ['تلفن', 'ایمیل', 'آدرس', 'پیامرسانها', 'کانالها'];
+  const nothing = ['تلفن', 'ایمیل', 'آدرس', 'پیام‌رسان‌ها', 'کانال‌ها'];
 
   it.each<{ name: string; info: Record<string, unknown>; shown: string[]; chips: string[] }>([
     { name: 'no contact data: the heading alone', info: {}, shown: [], chips: [] },
@@ -48,14 +48,14 @@ describe('ContactPage blocks', () => {
     {
       name: 'messengers in the server’s order',
       info: { socialLinks: { TELEGRAM: 'https://t.me/s', Rubika: 'https://rubika.ir/s', Matrix: 'https://matrix.to/#/s' } },
-      shown: ['پیامرسانها'],
+      shown: ['پیام‌رسان‌ها'],
       chips: ['تلگرام', 'روبیکا', 'Matrix'],
     },
-    { name: 'only a Bale channel', info: { baleChannel: 'https://ble.ir/s' }, shown: ['کانالها'], chips: ['کانال بله'] },
+    { name: 'only a Bale channel', info: { baleChannel: 'https://ble.ir/s' }, shown: ['کانال‌ها'], chips: ['کانال بله'] },
     {
       name: 'both channels',
       info: { eitaaChannel: 'https://eitaa.com/s', baleChannel: 'https://ble.ir/s' },
-      shown: ['کانالها'],
+      shown: ['کانال‌ها'],
       chips: ['کانال بله', 'کانال ایتا'],
     },
   ])('$name', async ({ info, shown, chips }) => {

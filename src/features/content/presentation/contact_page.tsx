@@ -62,8 +62,8 @@ function _card(site: SiteInfo) {
           {site.contactEmail !== '' &&
             _contactRow(<EmailOutlinedIcon />, 'ایمیل', site.contactEmail, { onTap: () => _launch('mailto:' + site.contactEmail) })}
           {site.contactAddress !== '' && _contactRow(<LocationOnOutlinedIcon />, 'آدرس', site.contactAddress)}
-          {site.socialLinks.length > 0 && _chipBlock('پیامرسانها', site.socialLinks.map(([key, url]) => [_socialLabel(key), url] as const))}
-          {channels.length > 0 && _chipBlock('کانالها', channels)}
+          {site.socialLinks.length > 0 && _chipBlock('پیام‌رسان‌ها', site.socialLinks.map(([key, url]) => [_socialLabel(key), url] as const))}
+          {channels.length > 0 && _chipBlock('کانال‌ها', channels)}
         </Box>
       </SurfaceCard>
     </Box>

@@ -43,7 +43,7 @@ const page = (from: number, count: number, hasMore: boolean) => ({
   hasMore,
 });
 
-const DEFAULT_SLOGAN = 'روایتهای مردمی از دیدارها، خاطرهها و لحظههای ماندگار؛ کوتاه و صادقانه.';
+const DEFAULT_SLOGAN = 'روایت‌های مردمی از دیدارها، خاطره‌ها و لحظه‌های ماندگار؛ کوتاه و صادقانه.';
 
 function serve({
   siteInfo = json({ siteTitle: 'سروانه', siteSlogan: 'شعار سایت', heroImageUrl: '' }),
@@ -107,7 +107,7 @@ describe('hero', () => {
     expect(within(screen.getByTestId('hero-image')).queryByRole('img')).toBeNull();
 
     const hero = within(heroTitle().closest('section')!);
-    await userEvent.click(hero.getByRole('button', { name: 'مشاهده روایتها' }));
+    await userEvent.click(hero.getByRole('button', { name: 'مشاهده روایت‌ها' }));
     expect(locationOf(router)).toBe('/stories');
     await userEvent.click(hero.getByRole('button', { name: 'ارسال روایت' }));
     expect(locationOf(router)).toBe('/submit');
@@ -161,11 +161,11 @@ describe('featured slides', () => {
     serve({ slides: slides.reply });
     open();
     await storiesReady();
-    expect(screen.queryByRole('heading', { name: 'روایتهای برجسته' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: 'روایت‌های برجسته' })).toBeNull();
     expect(screen.getByTestId('slides-space').getAttribute('aria-hidden')).toBe('true');
     expect(slideBoxes()).toHaveLength(0);
     slides.release();
-    await screen.findByRole('heading', { name: 'روایتهای برجسته' });
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
     expect(screen.queryByTestId('slides-space')).toBeNull();
   });
 
@@ -179,7 +179,7 @@ describe('featured slides', () => {
     await storiesReady();
     await waitFor(() => expect(screen.queryByTestId('slides-space')).toBeNull());
     expect(requestsTo('/slides')).toHaveLength(1);
-    expect(screen.queryByText('روایتهای برجسته')).toBeNull();
+    expect(screen.queryByText('روایت‌های برجسته')).toBeNull();
     expect(slideBoxes()).toHaveLength(0);
   });
 
@@ -191,7 +191,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByRole('heading', { name: 'روایتهای برجسته' });
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));
@@ -254,7 +254,7 @@ describe('featured slides', () => {
 });
 
 describe('search box', () => {
-  const field = () => screen.getByRole('textbox', { name: 'جستوجو در روایتها' });
+  const field = () => screen.getByRole('textbox', { name: 'جست‌وجو در روایت‌ها' });
 
   it.each([
     ['only spaces', '   ', '/stories'],
@@ -271,7 +271,7 @@ describe('search box', () => {
     serve({ stories: json(page(1, 0, false)) });
     const { router } = open();
     fireEvent.change(field(), { target: { value: text } });
-    await userEvent.click(screen.getByRole('button', { name: 'جستوجو' }));
+    await userEvent.click(screen.getByRole('button', { name: 'جست‌وجو' }));
     expect(locationOf(router)).toBe(location);
 
     await act(() => router.navigate('/', { replace: true }));
@@ -289,7 +289,7 @@ describe('search box', () => {
     await userEvent.type(field(), 'دیدار');
     expect(locationOf(router)).toBe('/');
     expect(requestsTo('/stories')).toHaveLength(1);
-    await userEvent.click(screen.getByRole('button', { name: 'همهی روایتها' }));
+    await userEvent.click(screen.getByRole('button', { name: 'همه‌ی روایت‌ها' }));
     expect(locationOf(router)).toBe('/stories');
   });
 

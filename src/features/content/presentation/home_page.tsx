@@ -88,10 +88,10 @@ export function HomePage() {
               {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
               <Box sx={{ height: 8 }} />
               <SectionHead
-                title="آخرین روایتها"
+                title="آخرین روایت‌ها"
                 trailing={
-                  <HintTooltip title="همهی روایتها">
-                    <IconButton aria-label="همهی روایتها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
+                  <HintTooltip title="همه‌ی روایت‌ها">
+                    <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
                       <ArrowBackIcon />
                     </IconButton>
                   </HintTooltip>
@@ -142,7 +142,7 @@ function _hero(info: SiteInfo | undefined, replace: (to: string) => void) {
       <Typography sx={{ mt: '10px', fontSize: 15, lineHeight: 1.9, color: palette.muted }}>{slogan}</Typography>
       <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
         <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} onPressed={() => replace('/submit')} />
-        <QuietButton label="مشاهده روایتها" icon={<MenuBookOutlinedIcon />} onPressed={() => replace('/stories')} />
+        <QuietButton label="مشاهده روایت‌ها" icon={<MenuBookOutlinedIcon />} onPressed={() => replace('/stories')} />
       </Box>
     </Box>
   );
@@ -214,7 +214,7 @@ function _slider(slides: readonly Slide[]) {
 function _sliderSpace() {
   return (
     <Box aria-hidden data-testid="slides-space" sx={{ visibility: 'hidden' }}>
-      <SectionHead title="روایتهای برجسته" />
+      <SectionHead title="روایت‌های برجسته" />
       <Box sx={{ height: 230 }} />
       <Box sx={{ height: 16 }} />
     </Box>
@@ -300,8 +300,8 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
   }, [held]);
 
   return (
-    <Box component="section" aria-label="روایتهای برجسته" aria-roledescription="carousel">
-      <SectionHead title="روایتهای برجسته" />
+    <Box component="section" aria-label="روایت‌های برجسته" aria-roledescription="carousel">
+      <SectionHead title="روایت‌های برجسته" />
       <Box
         ref={viewportRef}
         data-testid="carousel-viewport"
@@ -363,7 +363,7 @@ function _slideItem(slide: Slide) {
   );
 }
 
-const SEARCH_HINT = 'جستوجو در روایتها';
+const SEARCH_HINT = 'جست‌وجو در روایت‌ها';
 
 function _searchBox(text: string, setText: (t: string) => void, submit: () => void) {
   return <SearchRow value={text} onChange={setText} hint={SEARCH_HINT} onSubmit={submit} />;

@@ -62,10 +62,10 @@ const pageOf = (from: number, count: number, hasMore: boolean, prefix?: string) 
 const answer = (body: unknown, status = 200): Reply => (res) => sendJson(res, status, body);
 
 const field = () => screen.getByRole('textbox', { name: 'عنوان یا متن روایت' });
-const searchButton = () => screen.getByRole('button', { name: 'جستوجو' });
+const searchButton = () => screen.getByRole('button', { name: 'جست‌وجو' });
 const main = () => within(screen.getByRole('main'));
 const cards = () => main().queryAllByRole('link');
-const heading = () => main().getByRole('heading', { name: 'جستوجوی روایتها' });
+const heading = () => main().getByRole('heading', { name: 'جست‌وجوی روایت‌ها' });
 const subtitleOf = () => heading().nextElementSibling?.textContent ?? null;
 const storyRequests = () => server.requests.filter((r) => r.path === '/api/v1/stories');
 const open = (q?: string) => renderApp(<StoriesSearchPage q={q} />, { container });
@@ -86,7 +86,7 @@ describe('first search', () => {
 
   it.each([
     ['no query', undefined, 'هنوز روایتی منتشر نشده است.'],
-    ['a query', 'ناپیدا', 'روایتی مطابق با عبارت جستوجوشده پیدا نشد.'],
+    ['a query', 'ناپیدا', 'روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.'],
   ])('an empty result with %s says so', async (_c, q, text) => {
     stories = answer(pageOf(1, 0, false));
     open(q);

@@ -11,7 +11,7 @@ import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 
 const PAGE_SIZE = 24;
-const TITLE = 'جستوجوی روایتها';
+const TITLE = 'جست‌وجوی روایت‌ها';
 const FIELD_HINT = 'عنوان یا متن روایت';
 // For a reply that does not decode: the list's loading view must not spin forever.
 const GENERIC_ERROR = 'خطایی رخ داد. لطفاً دوباره تلاش کنید.';
@@ -129,7 +129,7 @@ function SearchResults({ state, onRetry, onLoadMore }: { state: SearchState; onR
   return (
     <EmptyView
       icon={<SearchOffIcon />}
-      message={state.query ? 'روایتی مطابق با عبارت جستوجوشده پیدا نشد.' : 'هنوز روایتی منتشر نشده است.'}
+      message={state.query ? 'روایتی مطابق با عبارت جست‌وجوشده پیدا نشد.' : 'هنوز روایتی منتشر نشده است.'}
     />
   );
 }

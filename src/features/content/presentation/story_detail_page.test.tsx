@@ -45,7 +45,7 @@ async function openStory(slug = 's1') {
   return view;
 }
 
-const mediaSection = () => screen.queryByRole('heading', { name: 'رسانهها' });
+const mediaSection = () => screen.queryByRole('heading', { name: 'رسانه‌ها' });
 
 describe('StoryDetailPage content', () => {
   it.each([
@@ -144,20 +144,20 @@ describe('StoryDetailPage states', () => {
   });
 
   it('keeps the error view during a retry and replaces it with the story when the answer comes', async () => {
-    routes.set('/api/v1/stories/s1', (res) => sendJson(res, 503, { message: 'سرور در حال بهروزرسانی است.' }));
+    routes.set('/api/v1/stories/s1', (res) => sendJson(res, 503, { message: 'سرور در حال به‌روزرسانی است.' }));
     renderApp(<StoryDetailPage slug="s1" />, { container: bed.container, path: '/story/s1' });
-    expect(await screen.findByText('سرور در حال بهروزرسانی است.')).toBeTruthy();
+    expect(await screen.findByText('سرور در حال به‌روزرسانی است.')).toBeTruthy();
 
     let release!: () => void;
     routes.set('/api/v1/stories/s1', (res) => new Promise<void>((r) => (release = r)).then(() => sendJson(res, 200, story())));
     fireEvent.click(screen.getByRole('button', { name: 'تلاش مجدد' }));
     await waitFor(() => expect(storyRequests('s1')).toBe(2));
-    expect(screen.getByText('سرور در حال بهروزرسانی است.')).toBeTruthy();
+    expect(screen.getByText('سرور در حال به‌روزرسانی است.')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     release();
     expect(await screen.findByRole('heading', { name: TITLE })).toBeTruthy();
-    expect(screen.queryByText('سرور در حال بهروزرسانی است.')).toBeNull();
+    expect(screen.queryByText('سرور در حال به‌روزرسانی است.')).toBeNull();
   });
 
   it('shows a malformed answer as the decoding failure’s own text', async () => {

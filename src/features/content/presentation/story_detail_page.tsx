@@ -97,7 +97,7 @@ function _content(story: StoryDetail, slug: string, openViewer: (index: number) 
           {story.media.length > 0 && (
             <Box sx={{ mt: '22px', width: '100%' }}>
               <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
-                {'رسانهها'}
+                {'رسانه‌ها'}
               </Typography>
               {videos.map((v, i) => (
                 <Box key={i} sx={{ mb: '12px' }}>

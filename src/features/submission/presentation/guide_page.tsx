@@ -96,7 +96,7 @@ function _StepIndicator({ count, current, onTap }: { count: number; current: num
   );
 }
 
-function _GuideBody({ guide, onDone }: { guide: GuideContent; onDone: () => void }) {
+function GuideBody({ guide, onDone }: { guide: GuideContent; onDone: () => void }) {
   const [index, setIndex] = useState(0);
   const wizard = guide.isWizard;
   const last = guide.steps.length - 1;
@@ -160,7 +160,7 @@ export function GuidePage() {
           <SubmitMemberNav current="guide" />
           <Box sx={{ height: 4 }} />
           <AsyncValueView value={guide} onRetry={() => container.invalidate(guideProvider)}>
-            {(g) => <_GuideBody guide={g} onDone={() => replace('/submit/story')} />}
+            {(g) => <GuideBody guide={g} onDone={() => replace('/submit/story')} />}
           </AsyncValueView>
         </SurfaceCard>
       </Box>

@@ -37,7 +37,7 @@ export function SearchRow({
           </InputAdornment>
         }
       />
-      <GradientButton label="جستوجو" onPressed={onSubmit} height={52} />
+      <GradientButton label="جست‌وجو" onPressed={onSubmit} height={52} />
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ProviderContainer } from '../../../../core/providers/container';
 import { MemoryFileSystem } from '../../../../core/platform/file_system';
 import type { AudioRecorder, Subscription } from '../../../../core/platform/audio_recorder';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -97,7 +97,9 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const levelSubscription = useRef<Subscription | null>(null);
   const changed = useRef(onChanged);
-  changed.current = onChanged;
+  useLayoutEffect(() => {
+    changed.current = onChanged;
+  });
 
   const [recording, setRecording] = useState(false);
   const [elapsed, setElapsed] = useState(0);
