@@ -1,5 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
+import { seedSecureStore } from './secure_store';
 
 export { expect };
 
@@ -30,7 +31,20 @@ export async function appReady(page: Page) {
   await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });
 }
 
-export const test = base.extend<{ launches: string[]; waitForApp: boolean }>({
+export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void; waitForApp: boolean }>({
+  // A fresh browser would first see the intro slideshow over home; journeys
+  // about other pages start as a returning user who has closed it.
+  introSeen: [true, { option: true }],
+  markIntroSeen: [
+    async ({ page, request, introSeen }, provide) => {
+      if (introSeen) {
+        const { version } = await api<{ version: string }>(request, '/app-intro');
+        await seedSecureStore(page, { intro_seen_version: version });
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
   // Reading pages arrive drawn by the server and the app's code follows their
   // first paint; a journey acts on the app, so opening a page waits for it.
   waitForApp: [true, { option: true }],

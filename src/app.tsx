@@ -8,6 +8,7 @@ import { routerProvider } from './core/router/app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { SnackHost } from './core/widgets/snack';
+import { DialogHost } from './core/widgets/dialog_host';
 
 // The one theme: the app stays light whatever the device prefers.
 const theme = AppTheme.light();
@@ -19,6 +20,7 @@ export function AppShell({ styles, children }: { styles: EmotionCache; children:
       <ThemeProvider theme={theme}>
         <CssBaseline />
         {children}
+        <DialogHost />
         <SnackHost />
       </ThemeProvider>
     </CacheProvider>

@@ -20,17 +20,19 @@ export function SearchRow({
   hint: string;
   onSubmit: () => void;
 }) {
+  const input = useRef<HTMLInputElement>(null);
   // On a page the server drew, the reader may have typed before the app took
   // over: the field holds that text, and the app's state takes it up.
   // Only what the field held when the app arrived counts.
-  const field = useRef<HTMLInputElement>(null);
   const arrival = useRef({ value, onChange });
   useEffect(() => {
-    const typed = field.current?.value;
+    const typed = input.current?.value;
     if (typed !== undefined && typed !== arrival.current.value) arrival.current.onChange(typed);
   }, []);
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    // The keyboard's search key closes the keyboard, as a tap on the button does.
+    input.current?.blur();
     onSubmit();
   };
   return (
@@ -49,7 +51,7 @@ export function SearchRow({
         placeholder={hint}
         fullWidth
         sx={{ flex: 1, minWidth: 0 }}
-        inputRef={field}
+        inputRef={input}
         inputProps={{ 'aria-label': hint, enterKeyHint: 'search', name: 'q' }}
         startAdornment={
           <InputAdornment position="start">
