@@ -135,7 +135,18 @@ function serviceWorker(): Plugin[] {
             // Only whole answers: an opaque one may hide an error page and
             // costs several megabytes of quota each.
             cacheableResponse: { statuses: [200] },
-            expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            // At most 120 pictures of at most 1 MB, none older than 30 days.
+            expiration: { maxEntries: 120, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+            plugins: [
+              {
+                // Serialised into the worker as written: literals only.
+                cacheWillUpdate: async ({ response }) => {
+                  const declared = Number(response.headers.get('content-length'));
+                  const size = declared > 0 ? declared : (await response.clone().blob()).size;
+                  return size <= 1024 * 1024 ? response : null;
+                },
+              },
+            ],
           },
         },
       ],

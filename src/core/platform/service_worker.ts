@@ -1,9 +1,8 @@
 import { isNativeApp } from './native';
 
 /**
- * Installs the service worker once the page has loaded, so its downloads do
- * not compete with the first screen's. Not inside the Android package (its
- * files are on the device already) nor in development.
+ * Installs the service worker once the page has loaded. Not inside the
+ * Android package (its files are on the device already) nor in development.
  */
 export function registerServiceWorker(win: Window = window): void {
   const sw = win.navigator.serviceWorker;
@@ -12,6 +11,10 @@ export function registerServiceWorker(win: Window = window): void {
     // A failure leaves the app working as a plain web page.
     sw.register('/sw.js', { scope: '/' }).catch(() => {});
   };
-  if (win.document.readyState === 'complete') register();
-  else win.addEventListener('load', register, { once: true });
+  // Its first install fetches every route's code: after the page's own
+  // pictures and requests, once the browser is idle.
+  const whenIdle = () =>
+    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(register, { timeout: 5000 }) : win.setTimeout(register, 1000);
+  if (win.document.readyState === 'complete') whenIdle();
+  else win.addEventListener('load', whenIdle, { once: true });
 }
