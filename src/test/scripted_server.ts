@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 /** One request as the server saw it (preflights are answered, not recorded). */
 export interface RecordedRequest {
   method: string;
+  /** The path as sent, percent escapes kept (see `target` for the raw request line). */
   path: string;
+  /** The request target exactly as it came on the request line. */
+  target: string;
   /** The raw query text without "?", in the order sent. */
   search: string;
   query: Record<string, string>;
@@ -68,6 +71,7 @@ export async function startScriptedServer(handler: ScriptedHandler): Promise<Scr
       const recorded: RecordedRequest = {
         method: req.method ?? 'GET',
         path: url.pathname,
+        target: req.url ?? '',
         search: url.search.replace(/^\?/, ''),
         query: Object.fromEntries(url.searchParams),
         headers: req.headers,

@@ -31,6 +31,11 @@ const statusMessages: Readonly<Record<number, string>> = {
   503: 'سرویس موقتاً در دسترس نیست. کمی بعد دوباره تلاش کنید.',
 };
 
+/** The app's own text for an HTTP status, or the general one. */
+export function statusMessage(status: number): string {
+  return statusMessages[status] ?? messages.generic;
+}
+
 export function failureKind(e: AxiosError): ClientFailureKind {
   switch (e.code) {
     case CONNECT_TIMEOUT_CODE:
@@ -98,7 +103,7 @@ export class ApiException extends Error {
         }
       }
     }
-    return (response && statusMessages[response.status]) ?? messages.generic;
+    return response ? statusMessage(response.status) : messages.generic;
   }
 
   private static _retryAfter(response?: AxiosResponse): number | undefined {

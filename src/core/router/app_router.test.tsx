@@ -5,6 +5,7 @@ import { sendJson, startScriptedServer, type ScriptedServer } from '../../test/s
 import { testContainer } from '../../test/test_container';
 import { locationOf, renderRoute } from '../../test/render_app';
 import { MemorySecureStore } from '../platform/secure_store';
+import { backDispatcher } from '../platform/back_dispatcher';
 import { secureStorageProvider } from '../providers/core_providers';
 import type { ProviderContainer } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
@@ -146,6 +147,14 @@ describe('route table', () => {
     expect((field as HTMLInputElement).value).toBe(q);
   });
 
+  it('an escaped climb in a story address stays inside the story path', async () => {
+    server.requests.length = 0;
+    renderRoute('/story/..%2F..%2Fme', { container: storedContainer() });
+    await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/api/v1/stories/..%2F..%2Fme'), { timeout: 5000 });
+    // The restore of the stored sign-in is the one request for the member.
+    expect(server.requests.filter((r) => r.path.endsWith('/me')).map((r) => r.target)).toEqual(['/api/v1/me']);
+  });
+
   it.each([
     ['/about', 'درباره ما'],
     ['/contact', 'تماس با ما'],
@@ -155,14 +164,17 @@ describe('route table', () => {
   });
 
   it.each(['/no/such/page?x=1', '/story', '/category/', '/submit/story/extra?a=b&c=d'])(
-    '%s shows the bare not-found line with the full location',
+    '%s shows the not-found line with the full location, in the frame, and back leads home',
     async (path) => {
       const container = signedOutContainer();
       const { router } = renderRoute(path, { container });
       await restored(container);
       await notFoundLine(locationOf(router));
       expect(locationOf(router)).toBe(path);
-      expect(screen.queryByRole('banner')).toBeNull();
+      expect(screen.getByRole('banner')).toBeTruthy();
+      await act(() => backDispatcher.dispatch());
+      expect(locationOf(router)).toBe('/');
+      expect(router.state.historyAction).toBe('REPLACE');
     },
   );
 });

@@ -16,6 +16,7 @@ import {
 import { provider, type ProviderContainer } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { redirectFor } from './redirect_rule';
+import { AppScaffold } from '../widgets/app_scaffold';
 import { HomePage } from '../../features/content/presentation/home_page';
 import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
 import { CategoryPage } from '../../features/content/presentation/category_page';
@@ -66,16 +67,19 @@ function CategoryRoute() {
   return <CategoryPage key={slug} slug={slug} />;
 }
 
+// In the frame, so the home button, the menu and the system back lead on from it.
 function NotFoundPage() {
   const { pathname, search } = useLocation();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
-      <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
-        {'صفحه پیدا نشد: '}
-        {/* Isolated, so the slashes of the location stay where they belong in right-to-left text. */}
-        <bdi dir="ltr">{pathname + search}</bdi>
-      </Typography>
-    </Box>
+    <AppScaffold title="صفحه پیدا نشد">
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+        <Typography sx={{ textAlign: 'center', overflowWrap: 'anywhere' }}>
+          {'صفحه پیدا نشد: '}
+          {/* Isolated, so the slashes of the location stay where they belong in right-to-left text. */}
+          <bdi dir="ltr">{pathname + search}</bdi>
+        </Typography>
+      </Box>
+    </AppScaffold>
   );
 }
 

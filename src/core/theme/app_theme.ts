@@ -19,8 +19,9 @@ export const palette = {
   white: '#FFFFFF',
   paleTeal: '#E3F1F1',
   videoFail: '#EEF7F7',
-  // Teal at the top-right corner to navy at the bottom-left.
-  brandGradient: 'linear-gradient(to bottom left, #0F8B8D, #123047)',
+  // Teal at the top-right corner to navy at the bottom-left. The mark keeps the
+  // right-to-left pass from mirroring it: the corners are the brand's, not the text's.
+  brandGradient: '/* @noflip */ linear-gradient(to bottom left, #0F8B8D, #123047)',
 } as const;
 
 /** The seed's M3 scheme with the four roles the app fixes. */
@@ -148,7 +149,9 @@ function light(): Theme {
         MuiFormHelperText: {
           styleOverrides: { root: { '&.Mui-error': { color: palette.coral } } },
         },
-        MuiButton: { styleOverrides: { root: { borderRadius: radius, textTransform: 'none' } } },
+        // A finger needs 48 by 48 CSS pixels, whatever the icon's size.
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        MuiButton: { styleOverrides: { root: { borderRadius: radius, textTransform: 'none', minHeight: 48 } } },
         MuiCard: { styleOverrides: { root: { borderRadius: radius } } },
         MuiChip: { styleOverrides: { root: { borderRadius: radius } } },
       },

@@ -151,7 +151,11 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
           </HintTooltip>
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, background: bodyGradient, pb: showSubmitButton ? '88px' : 0 }}>
+      {/* A column, so a page's loading or error view can take the free height and centre in it. */}
+      <Box
+        component="main"
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', background: bodyGradient, pb: showSubmitButton ? '88px' : 0 }}
+      >
         {children}
       </Box>
       {showSubmitButton && (

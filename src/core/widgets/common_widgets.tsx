@@ -156,7 +156,11 @@ export function AsyncValueView<T>({
   onRetry: () => void;
   children: (value: T) => ReactNode;
 }) {
-  if (value.status === 'error') return <ErrorView message={String(value.error)} onRetry={onRetry} />;
-  if (value.status === 'loading') return <LoadingView />;
-  return <>{children(value.value)}</>;
+  if (value.status === 'value') return <>{children(value.value)}</>;
+  // The whole body of its page: centred in the height the frame leaves free.
+  return (
+    <Box data-testid="page-state" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+      {value.status === 'error' ? <ErrorView message={String(value.error)} onRetry={onRetry} /> : <LoadingView />}
+    </Box>
+  );
 }

@@ -18,7 +18,8 @@ const story = (over: Partial<StoryCardData> = {}): StoryCardData => ({
 // Nothing here talks to a server; the container only has to exist.
 const open = (s: StoryCardData) =>
   renderApp(<StoryCard story={s} />, { container: testContainer({ baseURL: 'http://127.0.0.1:9/api/v1' }), path: '/stories' });
-const card = () => screen.getByRole('link');
+const card = () => screen.getByRole('article');
+const link = () => screen.getByRole('link');
 
 describe('StoryCard', () => {
   it.each([
@@ -36,21 +37,22 @@ describe('StoryCard', () => {
     expect(card().querySelector('p')).toBeNull();
   });
 
-  it('is a link named by the title to the story, with the slug unchanged', () => {
+  it('is a link named by the title it shows, to the story, with the slug unchanged', () => {
     open(story({ slug: 'a/b c' }));
+    expect(link().textContent).toBe('دیدار در ایستگاه');
     expect(screen.getByRole('link', { name: 'دیدار در ایستگاه' }).getAttribute('href')).toBe('/story/a/b c');
   });
 
   it('replaces the location on a plain tap', async () => {
     const { router } = open(story());
-    await userEvent.click(card());
+    await userEvent.click(link());
     expect(locationOf(router)).toBe('/story/didar');
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
   it('leaves a modified click to the browser', () => {
     const { router } = open(story());
-    const event = fireEvent.click(card(), { ctrlKey: true });
+    const event = fireEvent.click(link(), { ctrlKey: true });
     expect(event).toBe(true);
     expect(locationOf(router)).toBe('/stories');
   });

@@ -1,4 +1,4 @@
-import { useId, type MouseEvent } from 'react';
+import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -51,30 +51,21 @@ function _meta(story: Pick<StoryCardData, 'categoryTitle' | 'createdAtPersian'>)
 const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
 
 /**
- * One story as a card that opens its page. It is a real link, so it has a
- * name, can be long-pressed and opened elsewhere; a plain tap replaces the
- * current location instead of stacking a new one.
+ * One story as a card that opens its page. The title is a real link, so it is
+ * named by what it says, can be long-pressed and opened elsewhere; its layer
+ * stretches over the whole card, so a tap anywhere on it opens the story. A
+ * plain tap replaces the current location instead of stacking a new one.
  */
 export function StoryCard({ story }: { story: StoryCardData }) {
   const replace = useReplace();
-  const titleId = useId();
   const href = `/story/${story.slug}`;
   return (
-    <ButtonBase
-      component="a"
-      href={href}
-      aria-labelledby={titleId}
-      onClick={(e: MouseEvent<HTMLAnchorElement>) => {
-        if (!plainClick(e)) return;
-        e.preventDefault();
-        replace(href);
-      }}
+    <Box
+      component="article"
       sx={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'flex-start',
-        textAlign: 'start',
         width: '100%',
         height: '100%',
         boxSizing: 'border-box',
@@ -85,9 +76,6 @@ export function StoryCard({ story }: { story: StoryCardData }) {
         overflow: 'hidden',
         // Keeps the ripple inside the rounded corners in WebKit as well.
         isolation: 'isolate',
-        color: 'inherit',
-        textDecoration: 'none',
-        '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
@@ -102,11 +90,32 @@ export function StoryCard({ story }: { story: StoryCardData }) {
           {_meta(story)}
         </Typography>
         <Typography
-          id={titleId}
           component="h3"
           sx={{ mt: '8px', fontSize: 16, fontWeight: 800, lineHeight: 1.6, color: palette.navy, ...lineClamp(2) }}
         >
-          {story.title}
+          <ButtonBase
+            component="a"
+            href={href}
+            onClick={(e: MouseEvent<HTMLAnchorElement>) => {
+              if (!plainClick(e)) return;
+              e.preventDefault();
+              replace(href);
+            }}
+            sx={{
+              // Static, so the ripple and the tap layer take the card's box, not the title's.
+              position: 'static',
+              display: 'inline',
+              font: 'inherit',
+              textAlign: 'start',
+              verticalAlign: 'baseline',
+              color: 'inherit',
+              textDecoration: 'none',
+              '&::after': { content: '""', position: 'absolute', inset: 0, zIndex: 1, borderRadius: '8px' },
+              '&.Mui-focusVisible::after': { outline: `2px solid ${palette.focusRing}`, outlineOffset: -2 },
+            }}
+          >
+            {story.title}
+          </ButtonBase>
         </Typography>
         {story.excerpt ? (
           <Typography
@@ -117,6 +126,6 @@ export function StoryCard({ story }: { story: StoryCardData }) {
           </Typography>
         ) : null}
       </Box>
-    </ButtonBase>
+    </Box>
   );
 }

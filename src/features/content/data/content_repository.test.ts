@@ -60,7 +60,7 @@ describe('ContentRepository paths and decoding', () => {
     ['getCities', (r: ContentRepository) => r.getCities(8), '/provinces/8/cities', [{ id: 3, provinceId: 8 }]],
     ['getQuestions', (r: ContentRepository) => r.getQuestions(), '/submission-questions', [{ id: 2 }, { id: 1 }]],
     ['getCategories', (r: ContentRepository) => r.getCategories(), '/categories', [{ id: 5, slug: 's' }]],
-    ['getStory', (r: ContentRepository) => r.getStory('a/b'), '/stories/a/b', { id: 1 }],
+    ['getStory', (r: ContentRepository) => r.getStory('s1'), '/stories/s1', { id: 1 }],
     ['getGuide', (r: ContentRepository) => r.getGuide(), '/guide', { guideMode: 'Wizard' }],
   ] as const)('%s asks %s with one GET', async (_name, call, path, body) => {
     routes[path] = { body };
@@ -111,5 +111,32 @@ describe('ContentRepository paths and decoding', () => {
     await dead.close();
     const offline = testContainer({ baseURL: url }).read(contentRepositoryProvider);
     await expect(offline.getCategories()).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('outside text in a path stays one segment', () => {
+  // The token goes with every request but sign-in, so a slug must never reach another endpoint.
+  it.each([
+    ['a slash', 'a/b', '/api/v1/stories/a%2Fb'],
+    ['a climb to another endpoint', '../../me', '/api/v1/stories/..%2F..%2Fme'],
+    ['escaped dots', '%2e%2e', '/api/v1/stories/%252e%252e'],
+    ['a query and a fragment', 'x?y#z', '/api/v1/stories/x%3Fy%23z'],
+    ['a Persian slug', 'دیدار-در-ایستگاه', '/api/v1/stories/' + encodeURIComponent('دیدار-در-ایستگاه')],
+    ['dots inside a word', 'a..b', '/api/v1/stories/a..b'],
+    ['a sign-in word between slashes', 'x/auth/y', '/api/v1/stories/x%2Fauth%2Fy'],
+  ])('%s: %j is asked for as %s and read back whole', async (_name, slug, target) => {
+    routes[target.replace(/^\/api\/v1/, '')] = { body: { id: 1, slug } };
+    await repo.getStory(slug);
+    expect(server.requests.map((r) => r.target)).toEqual([target]);
+    expect(decodeURIComponent(server.requests[0]!.target.split('/').pop()!)).toBe(slug);
+  });
+
+  it.each(['.', '..'])('%j, which no URL can carry as a segment, is not found and asks for nothing', async (slug) => {
+    routes['/stories'] = { body: { items: [], hasMore: false } };
+    routes[''] = { body: {} };
+    const e = await repo.getStory(slug).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe('مورد درخواستی یافت نشد.');
+    expect(server.requests).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { AxiosInstance } from 'axios';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { guardClient } from '../../../core/network/api_exception';
+import { pathSegment } from '../../../core/network/api_path';
 import { arrayBody, objectBody } from '../../../core/utils/decode';
 import {
   AppIntro,
@@ -61,8 +62,8 @@ export class ContentRepository {
     return this.array('/provinces', Province.fromJson);
   }
 
-  getCities(provinceId: number): Promise<readonly City[]> {
-    return this.array(`/provinces/${provinceId}/cities`, City.fromJson);
+  async getCities(provinceId: number): Promise<readonly City[]> {
+    return this.array(`/provinces/${pathSegment(provinceId)}/cities`, City.fromJson);
   }
 
   getQuestions(): Promise<readonly SubmissionQuestion[]> {
@@ -73,9 +74,8 @@ export class ContentRepository {
     return this.array('/categories', Category.fromJson);
   }
 
-  /** The slug goes into the path as it is, without encoding. */
-  getStory(slug: string): Promise<StoryDetail> {
-    return this.object(`/stories/${slug}`, StoryDetail.fromJson);
+  async getStory(slug: string): Promise<StoryDetail> {
+    return this.object(`/stories/${pathSegment(slug)}`, StoryDetail.fromJson);
   }
 
   getGuide(): Promise<GuideContent> {

@@ -128,6 +128,8 @@ describe('searching on the page', () => {
 
     await userEvent.clear(field());
     await userEvent.type(field(), ' سفر {Enter}');
+    // The keyboard's search key closes the keyboard: the field lets go of the focus.
+    expect(document.activeElement).not.toBe(field());
     await screen.findByRole('link', { name: 'سفر 1' });
     expect(storyRequests().map((r) => r.query.q)).toEqual([undefined, 'دیدار', 'سفر']);
     expect(field()).toHaveProperty('value', ' سفر ');

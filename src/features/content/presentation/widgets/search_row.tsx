@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -18,8 +18,11 @@ export function SearchRow({
   hint: string;
   onSubmit: () => void;
 }) {
+  const input = useRef<HTMLInputElement>(null);
   const submit = (e: FormEvent) => {
     e.preventDefault();
+    // The keyboard's search key closes the keyboard, as a tap on the button does.
+    input.current?.blur();
     onSubmit();
   };
   return (
@@ -30,6 +33,7 @@ export function SearchRow({
         placeholder={hint}
         fullWidth
         sx={{ flex: 1, minWidth: 0 }}
+        inputRef={input}
         inputProps={{ 'aria-label': hint, enterKeyHint: 'search' }}
         startAdornment={
           <InputAdornment position="start">
