@@ -1,6 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
+import { seedSecureStore } from './secure_store';
 
 export { expect };
 
@@ -26,7 +27,21 @@ export async function fontsReady(page: Page) {
   });
 }
 
-export const test = base.extend<{ launches: string[] }>({
+export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void }>({
+  // A fresh browser would first see the intro slideshow over home; journeys
+  // about other pages start as a returning user who has closed it.
+  introSeen: [true, { option: true }],
+  markIntroSeen: [
+    async ({ context, request, introSeen }, provide) => {
+      if (introSeen) {
+        const { version } = await api<{ version: string }>(request, '/app-intro');
+        // On the context: pages a journey opens itself start as a returning user too.
+        await seedSecureStore(context, { intro_seen_version: version });
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
   // Outside links leave through window.open; record them instead of opening.
   launches: async ({ page }, provide) => {
     await page.addInitScript(() => {

@@ -7,6 +7,7 @@ import { routerProvider } from './core/router/app_router';
 import { AppTheme } from './core/theme/app_theme';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { SnackHost } from './core/widgets/snack';
+import { DialogHost } from './core/widgets/dialog_host';
 
 const rtlCache = createRtlCache();
 // The one theme: the app stays light whatever the device prefers.
@@ -20,6 +21,7 @@ export function SorvaneApp() {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <RouterProvider router={router} />
+        <DialogHost />
         <SnackHost />
       </ThemeProvider>
     </CacheProvider>

@@ -10,6 +10,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { createRtlCache } from '../core/theme/rtl_cache';
 import { createAppRouter } from '../core/router/app_router';
 import { SnackHost } from '../core/widgets/snack';
+import { DialogHost } from '../core/widgets/dialog_host';
 
 function Shell({ container, children }: { container: ProviderContainer; children: ReactNode }) {
   return (
@@ -17,6 +18,7 @@ function Shell({ container, children }: { container: ProviderContainer; children
       <ThemeProvider theme={AppTheme.light()}>
         <ProviderScope container={container}>
           {children}
+          <DialogHost />
           <SnackHost />
         </ProviderScope>
       </ThemeProvider>

@@ -402,13 +402,15 @@ describe('returning to the page', () => {
     await storiesReady();
     await screen.findByText('یکم');
     first.unmount();
-    const before = bed.server.requests.length;
+    // The start-up check runs again on a new page; the page's own data does not.
+    const pageData = () => bed.server.requests.filter((r) => !/^\/api\/v1\/app-(version|intro)$/.test(r.path)).length;
+    const before = pageData();
 
     open();
     expect(cards()).toHaveLength(3);
     expect(screen.getByText('یکم')).toBeTruthy();
     expect(heroTitle().textContent).toBe('سروانه');
     await new Promise((r) => setTimeout(r, 50));
-    expect(bed.server.requests.length).toBe(before);
+    expect(pageData()).toBe(before);
   });
 });

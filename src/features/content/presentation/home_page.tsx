@@ -12,6 +12,7 @@ import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
 import { NetworkImage, preloadImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
+import { isDialogShown } from '../../../core/widgets/dialog_host';
 import { palette } from '../../../core/theme/app_theme';
 import type { AsyncProvider, ProviderContainer } from '../../../core/providers/container';
 import { useAsync, useContainer, useStateOf } from '../../../core/providers/scope';
@@ -20,13 +21,7 @@ import { siteInfoProvider, slidesProvider } from './content_providers';
 import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
-
-/**
- * Where the start-up flows (update check, then the intro) hook in. Runs once
- * per home page, after its first paint; `isShown` tells whether the page is
- * still on screen after each wait.
- */
-async function _runStartupFlows(_container: ProviderContainer, _isShown: () => boolean): Promise<void> {}
+import { _runStartupFlows } from './startup_flows';
 
 /**
  * Starts the home page's three requests through the container, before the page
@@ -286,7 +281,7 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
   useEffect(() => {
     if (!api || count < 2 || held) return;
     const timer = setInterval(() => {
-      if (document.visibilityState === 'hidden') return;
+      if (document.visibilityState === 'hidden' || isDialogShown()) return;
       _advance(api);
     }, ADVANCE_EVERY_MS);
     return () => clearInterval(timer);

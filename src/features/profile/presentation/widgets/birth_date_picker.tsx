@@ -1,0 +1,84 @@
+import Dialog from '@mui/material/Dialog';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
+import { faIR } from '@mui/x-date-pickers/locales';
+import { newDate } from 'date-fns-jalali/newDate';
+import { getYear } from 'date-fns-jalali/getYear';
+import { getMonth } from 'date-fns-jalali/getMonth';
+import { getDate } from 'date-fns-jalali/getDate';
+import { PersianUtils } from '../../../../core/utils/persian_utils';
+
+/** The Jalali adapter, drawing every number of the calendar in Persian digits. */
+class PersianDigitsAdapter extends AdapterDateFnsJalali {
+  constructor(options?: ConstructorParameters<typeof AdapterDateFnsJalali>[0]) {
+    super(options);
+    const latin = this.formatByString;
+    this.formatByString = (value, formatString) => PersianUtils.toFa(latin(value, formatString)).replace(/,/g, '،');
+  }
+}
+
+const localeText = faIR.components.MuiLocalizationProvider.defaultProps.localeText;
+// One letter per weekday (ش ی د س چ پ ج), as Persian calendars head their columns.
+const dateFormats = { weekdayShort: 'EEEEE' };
+// The toolkit draws days of 36 and buttons of 36 to 40: every one is made 48
+// across for a finger, the calendar and the dialog widened to hold seven of them.
+const fingerSized = {
+  '& .MuiDateCalendar-root, & .MuiYearCalendar-root, & .MuiMonthCalendar-root': { width: 336 },
+  '& .MuiDateCalendar-root': { maxHeight: 'none', height: 'auto' },
+  '& .MuiDayCalendar-weekDayLabel': { width: 48, margin: 0 },
+  '& .MuiDayCalendar-weekContainer': { margin: 0 },
+  '& .MuiDayCalendar-slideTransition, & .MuiDayCalendar-loadingContainer': { minHeight: 6 * 48 },
+  '& .MuiPickerDay-root, & .MuiPickersDay-root': {
+    '--PickerDay-size': '48px',
+    '--PickerDay-horizontalMargin': '0px',
+    width: 48,
+    height: 48,
+    margin: 0,
+    fontSize: 14,
+  },
+  '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48, fontSize: 15 },
+  '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { width: 48, height: 48 },
+  '& .MuiPickersLayout-actionBar .MuiButton-root': { minHeight: 48, minWidth: 64, fontWeight: 800 },
+} as const;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** A Jalali date as the profile sends it: year/month/day in Latin digits, month and day of two. */
+export function jalaliText(date: Date): string {
+  return `${getYear(date)}/${pad2(getMonth(date) + 1)}/${pad2(getDate(date))}`;
+}
+
+export interface BirthDatePickerProps {
+  open: boolean;
+  /** The device's current date; the picker opens on it and allows nothing later. */
+  today: Date;
+  onPicked: (text: string) => void;
+  onDismissed: () => void;
+}
+
+/** The Persian calendar as a dialog, from 1300/01/01 to today; a tap outside dismisses it. */
+export default function BirthDatePicker({ open, today, onPicked, onDismissed }: BirthDatePickerProps) {
+  return (
+    <Dialog
+      open={open}
+      onClose={onDismissed}
+      aria-label="تاریخ تولد"
+      slotProps={{ paper: { sx: { m: '12px', maxWidth: 'calc(100% - 24px)' } } }}
+    >
+      <LocalizationProvider dateAdapter={PersianDigitsAdapter} localeText={localeText} dateFormats={dateFormats}>
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          defaultValue={today}
+          minDate={newDate(1300, 0, 1)}
+          maxDate={today}
+          views={['year', 'month', 'day']}
+          openTo="day"
+          onAccept={(value) => (value ? onPicked(jalaliText(value)) : onDismissed())}
+          onCancel={onDismissed}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          sx={fingerSized}
+        />
+      </LocalizationProvider>
+    </Dialog>
+  );
+}
