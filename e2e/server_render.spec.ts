@@ -37,8 +37,9 @@ test.describe('pages drawn on the server', () => {
     const word = first[0]!.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     const messages = watchConsole(page);
     const apiCalls: string[] = [];
+    // The start-up checks (version, intro) are not a page's data.
     page.on('request', (r) => {
-      if (r.url().includes('/api/')) apiCalls.push(`${page.url()} ${r.url()}`);
+      if (r.url().includes('/api/') && !/\/(app-version|app-intro)$/.test(r.url())) apiCalls.push(`${page.url()} ${r.url()}`);
     });
     const pages: [string, string][] = [
       ['/', first[0]!.title],

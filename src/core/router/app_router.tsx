@@ -84,18 +84,21 @@ function NotFoundPage() {
   );
 }
 
-/** Wraps every page in the right-to-left scope and starts each new location at the top. */
+/**
+ * Wraps every page in the right-to-left scope and starts each new page at the
+ * top. A new query alone keeps the page (see StoriesRoute), and so its scroll.
+ */
 function RootFrame() {
-  const { pathname, search } = useLocation();
-  const at = useRef(pathname + search);
+  const { pathname } = useLocation();
+  const at = useRef(pathname);
   useLayoutEffect(() => {
     // The first location keeps where the reader is: a server-drawn page may
     // have been scrolled before the app took it over.
-    if (at.current === pathname + search) return;
-    at.current = pathname + search;
+    if (at.current === pathname) return;
+    at.current = pathname;
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
-  }, [pathname, search]);
+  }, [pathname]);
   return (
     <Box dir="rtl" sx={{ minHeight: '100%' }}>
       <Outlet />
