@@ -10,6 +10,8 @@ import { join } from 'node:path';
  */
 export interface DemoServer {
   url: string;
+  /** Its data folder, for the moderation commands (DATA_DIR). */
+  dataDir: string;
   /** Waits for the next code sent to this number after the call (or the newest one already sent when `existing`). */
   code(mobile: string, options?: { existing?: boolean; timeoutMs?: number }): Promise<string>;
   /** Every line the server printed so far. */
@@ -64,6 +66,7 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
 
   return {
     url: started,
+    dataDir,
     output: () => [...lines],
     code(mobile, { existing = false, timeoutMs = 10_000 } = {}) {
       const from = existing ? 0 : lines.length;

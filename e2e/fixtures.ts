@@ -31,10 +31,11 @@ export const test = base.extend<{ launches: string[]; introSeen: boolean; markIn
   // about other pages start as a returning user who has closed it.
   introSeen: [true, { option: true }],
   markIntroSeen: [
-    async ({ page, request, introSeen }, provide) => {
+    async ({ context, request, introSeen }, provide) => {
       if (introSeen) {
         const { version } = await api<{ version: string }>(request, '/app-intro');
-        await seedSecureStore(page, { intro_seen_version: version });
+        // On the context: pages a journey opens itself start as a returning user too.
+        await seedSecureStore(context, { intro_seen_version: version });
       }
       await provide();
     },

@@ -130,7 +130,8 @@ function ImageCell({ path, index, featured, onFeature, onRemove }: { path: strin
       {featured && (
         <Box
           aria-hidden
-          sx={{ position: 'absolute', right: 6, bottom: 6, px: '7px', py: '1px', borderRadius: '6px', bgcolor: gold, color: palette.navy, fontSize: 11, fontWeight: 800, pointerEvents: 'none' }}
+          // The right-to-left styles swap left and right: this lands at the bottom right.
+          sx={{ position: 'absolute', left: 6, bottom: 6, px: '7px', py: '1px', borderRadius: '6px', bgcolor: gold, color: palette.navy, fontSize: 11, fontWeight: 800, pointerEvents: 'none' }}
         >
           شاخص
         </Box>
@@ -138,7 +139,8 @@ function ImageCell({ path, index, featured, onFeature, onRemove }: { path: strin
       <ButtonBase
         onClick={onRemove}
         aria-label={`حذف عکس ${fa(index + 1)}`}
-        sx={{ position: 'absolute', left: -8, top: -8, width: 48, height: 48, borderRadius: '50%' }}
+        // Swapped like the badge: at the top left.
+        sx={{ position: 'absolute', right: -8, top: -8, width: 48, height: 48, borderRadius: '50%' }}
       >
         <Box aria-hidden sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: palette.coral, color: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.2)', '& svg': { fontSize: 16 } }}>
           <CloseIcon />
