@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { seedSecureStore } from './secure_store';
 
@@ -69,5 +70,57 @@ export async function textFonts(page: Page): Promise<string[]> {
       if (own) families.add(getComputedStyle(el).fontFamily);
     }
     return [...families];
+  });
+}
+
+// Teal text on the white surfaces and white on teal: the palette's own pair,
+// below 4.5:1 by the brand's choice, and kept.
+const teal = '#0f8b8d';
+const whites = new Set(['#ffffff', '#fcfefe', '#fbfefe', '#f7fbfb', '#f4f8f7']);
+const isPalettePair = (fg: string, bg: string) => (fg === teal && whites.has(bg)) || (whites.has(fg) && bg === teal);
+
+interface ContrastData { fgColor?: string; bgColor?: string }
+
+/**
+ * Runs axe on the page as it is now and fails on any violation, except the
+ * colour contrast of the palette's own pair. Call it on every page a journey opens.
+ */
+export async function checkA11y(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of results.violations) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        if (isPalettePair((data.fgColor ?? '').toLowerCase(), (data.bgColor ?? '').toLowerCase())) continue;
+      }
+      found.push(`${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`);
+    }
+  }
+  expect(found, `accessibility of ${page.url()}`).toEqual([]);
+}
+
+/**
+ * Every visible control smaller than 48 by 48 CSS pixels, as "name WxH". A link
+ * whose tap layer (an absolute ::after) covers its card is measured by that card.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=slider], [role=checkbox], [role=radio], [role=switch]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const after = getComputedStyle(el, '::after');
+      if (after.content !== 'none' && after.position === 'absolute' && el.offsetParent) box = el.offsetParent.getBoundingClientRect();
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
+        small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
   });
 }

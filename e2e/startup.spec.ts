@@ -193,7 +193,17 @@ test.describe('update checks', () => {
     expect(await readSecureStore(page, 'changelog_seen_version_code')).toBeNull();
   });
 
+  test('with a page before the app in the tab, "خروج" goes back to it, as leaving the app from home does', async ({ page, demo }) => {
+    const s = await demo({ APP_MIN_VERSION_CODE: String(BUILD + 1) });
+    await page.goto(s.url);
+    const forced = dialogTitled(page, 'بروزرسانی الزامی');
+    await forced.getByRole('button', { name: 'خروج' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a fresh installation below the latest: the offer without a changelog, "بعداً", then the intro', async ({ page, demo }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
     const s = await demo({
       APP_LATEST_VERSION_CODE: String(BUILD + 1),
       APP_LATEST_VERSION_NAME: '0.2.0',
@@ -213,6 +223,11 @@ test.describe('update checks', () => {
     await expect(offer).toBeHidden();
     await expect(introOf(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: /^تازه‌های/ })).toHaveCount(0);
+    // Their code came when they were shown.
+    expect(scripts.filter((p) => /\/(update_dialogs|intro_screen)-[^/]*\.js$/.test(p)).map((p) => p.split('/').pop()!.split('-')[0])).toEqual([
+      'update_dialogs',
+      'intro_screen',
+    ]);
   });
 
   test('after an update: the changelog, then the offer, then the intro, in that order; the changelog only once', async ({ page, demo }) => {

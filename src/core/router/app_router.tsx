@@ -83,13 +83,16 @@ function NotFoundPage() {
   );
 }
 
-/** Wraps every page in the right-to-left scope and starts each location at the top. */
+/**
+ * Wraps every page in the right-to-left scope and starts each new page at the
+ * top. A new query alone keeps the page (see StoriesRoute), and so its scroll.
+ */
 function RootFrame() {
-  const { pathname, search } = useLocation();
+  const { pathname } = useLocation();
   useLayoutEffect(() => {
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
-  }, [pathname, search]);
+  }, [pathname]);
   return (
     <Box dir="rtl" sx={{ minHeight: '100%' }}>
       <Outlet />

@@ -155,7 +155,7 @@ export function VerifyPage() {
                 void submit();
               }}
             >
-              <FieldLabel htmlFor="verify-code">کد یکبار مصرف</FieldLabel>
+              <FieldLabel htmlFor="verify-code">کد یک‌بار مصرف</FieldLabel>
               <Controller
                 name="code"
                 control={control}
