@@ -1,4 +1,5 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { seedSecureStore } from './secure_store';
 
@@ -26,20 +27,38 @@ export async function fontsReady(page: Page) {
   });
 }
 
-export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void }>({
+/** Waits until the app has taken the page over (a server-drawn page is hydrated). */
+export async function appReady(page: Page) {
+  await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });
+}
+
+export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void; waitForApp: boolean }>({
   // A fresh browser would first see the intro slideshow over home; journeys
   // about other pages start as a returning user who has closed it.
   introSeen: [true, { option: true }],
   markIntroSeen: [
-    async ({ page, request, introSeen }, provide) => {
+    async ({ context, request, introSeen }, provide) => {
       if (introSeen) {
         const { version } = await api<{ version: string }>(request, '/app-intro');
-        await seedSecureStore(page, { intro_seen_version: version });
+        // On the context: pages a journey opens itself start as a returning user too.
+        await seedSecureStore(context, { intro_seen_version: version });
       }
       await provide();
     },
     { auto: true },
   ],
+  // Reading pages arrive drawn by the server and the app's code follows their
+  // first paint; a journey acts on the app, so opening a page waits for it.
+  waitForApp: [true, { option: true }],
+  page: async ({ page, waitForApp }, provide) => {
+    const goto = page.goto.bind(page);
+    page.goto = async (url, options) => {
+      const response = await goto(url, options);
+      if (waitForApp && !url.startsWith('about:')) await appReady(page);
+      return response;
+    };
+    await provide(page);
+  },
   // Outside links leave through window.open; record them instead of opening.
   launches: async ({ page }, provide) => {
     await page.addInitScript(() => {
@@ -68,5 +87,57 @@ export async function textFonts(page: Page): Promise<string[]> {
       if (own) families.add(getComputedStyle(el).fontFamily);
     }
     return [...families];
+  });
+}
+
+// Teal text on the white surfaces and white on teal: the palette's own pair,
+// below 4.5:1 by the brand's choice, and kept.
+const teal = '#0f8b8d';
+const whites = new Set(['#ffffff', '#fcfefe', '#fbfefe', '#f7fbfb', '#f4f8f7']);
+const isPalettePair = (fg: string, bg: string) => (fg === teal && whites.has(bg)) || (whites.has(fg) && bg === teal);
+
+interface ContrastData { fgColor?: string; bgColor?: string }
+
+/**
+ * Runs axe on the page as it is now and fails on any violation, except the
+ * colour contrast of the palette's own pair. Call it on every page a journey opens.
+ */
+export async function checkA11y(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found: string[] = [];
+  for (const v of results.violations) {
+    for (const node of v.nodes) {
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        if (isPalettePair((data.fgColor ?? '').toLowerCase(), (data.bgColor ?? '').toLowerCase())) continue;
+      }
+      found.push(`${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`);
+    }
+  }
+  expect(found, `accessibility of ${page.url()}`).toEqual([]);
+}
+
+/**
+ * Every visible control smaller than 48 by 48 CSS pixels, as "name WxH". A link
+ * whose tap layer (an absolute ::after) covers its card is measured by that card.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = 'a[href], button, input:not([type=hidden]), select, textarea, [role=button], [role=link], [role=tab], [role=slider], [role=checkbox], [role=radio], [role=switch]';
+    const small: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const after = getComputedStyle(el, '::after');
+      if (after.content !== 'none' && after.position === 'absolute' && el.offsetParent) box = el.offsetParent.getBoundingClientRect();
+      if (box.width < 47.5 || box.height < 47.5) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? el.tagName;
+        small.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`);
+      }
+    }
+    return small;
   });
 }

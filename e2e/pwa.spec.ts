@@ -107,6 +107,8 @@ test.describe('installable app', () => {
   });
 
   test('a new version waits for the next start, never taking over an open session', async ({ context }) => {
+    // It starts a server of its own.
+    test.slow();
     // A server of its own over a copy of the build, so the worker can change under it.
     const web = mkdtempSync(join(tmpdir(), 'sorvane-web-'));
     cpSync('dist', web, { recursive: true });

@@ -1,10 +1,21 @@
-import { test, expect, api, shot, fontsReady, textFonts, type Category, type StoryItem } from './fixtures';
+import { test, expect, api, checkA11y, shot, smallTargets, fontsReady, textFonts, type Category, type StoryItem } from './fixtures';
 import { swipe } from './touch';
 
 interface SiteInfo { siteTitle: string; siteSlogan: string }
 interface Page9 { items: StoryItem[]; hasMore: boolean }
 
-const cards = (page: import('@playwright/test').Page) => page.locator('main a[href^="/story/"]');
+type Page = import('@playwright/test').Page;
+const cards = (page: Page) => page.locator('main a[href^="/story/"]');
+const backgroundOf = (el: import('@playwright/test').Locator) => el.evaluate((e) => getComputedStyle(e).backgroundImage);
+// Teal from the top-right corner to navy at the bottom-left, right to left or not.
+const brandGradient = 'linear-gradient(to left bottom, rgb(15, 139, 141), rgb(18, 48, 71))';
+const scrollY = (page: Page) => page.evaluate(() => window.scrollY);
+
+/** The page is accessible and every control on it takes a finger. */
+async function checkPage(page: Page) {
+  await checkA11y(page);
+  expect(await smallTargets(page), `controls under 48 px on ${page.url()}`).toEqual([]);
+}
 
 test.describe('reading journeys', () => {
   test('home shows the hero, the slides and nine stories; load more gives eighteen', async ({ page, request }) => {
@@ -17,9 +28,22 @@ test.describe('reading journeys', () => {
     await expect(page.getByText('روایت‌های برجسته')).toBeVisible();
     await expect(cards(page)).toHaveCount(9);
     // Dates come as Persian digits and are shown as they come.
-    await expect(cards(page).first()).toContainText(/[۰-۹]/);
+    await expect(page.locator('main article').first()).toContainText(/[۰-۹]/);
     await fontsReady(page);
     await shot(page, 'home');
+    await checkPage(page);
+    expect(await backgroundOf(page.getByRole('button', { name: 'جست‌وجو', exact: true }))).toBe(brandGradient);
+
+    await page.getByRole('button', { name: 'منو' }).click();
+    const drawer = page.getByRole('dialog', { name: 'منو' });
+    await expect(drawer.getByText('درباره ما')).toBeVisible();
+    await page.waitForTimeout(400);
+    await shot(page, 'drawer');
+    await checkPage(page);
+    expect(await backgroundOf(drawer.getByTestId('drawer-header'))).toBe(brandGradient);
+    expect(await backgroundOf(drawer.getByRole('button', { name: 'ارسال روایت' }))).toBe(brandGradient);
+    await page.keyboard.press('Escape');
+    await expect(drawer).toBeHidden();
 
     await page.getByRole('button', { name: 'بارگذاری بیشتر' }).click();
     await expect(cards(page)).toHaveCount(18);
@@ -37,6 +61,7 @@ test.describe('reading journeys', () => {
     await expect(page.getByRole('link', { name: first.title }).first()).toBeVisible();
     await fontsReady(page);
     await shot(page, 'search');
+    await checkPage(page);
 
     // The stories entry of the drawer while the page is shown leaves it as it is.
     await page.getByRole('button', { name: 'منو' }).click();
@@ -71,15 +96,49 @@ test.describe('reading journeys', () => {
     await expect(cards(page)).toHaveCount(expected.length);
     await fontsReady(page);
     await shot(page, 'category');
+    await checkPage(page);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/$/);
     await expect(cards(page)).toHaveCount(9);
   });
 
-  test('a location that matches nothing says so with the location', async ({ page }) => {
+  test('a location that matches nothing says so with the location, in the frame; back leads home', async ({ page }) => {
     await page.goto('/no/such/page?x=1');
     await expect(page.getByText('صفحه پیدا نشد: /no/such/page?x=1')).toBeVisible();
+    await expect(page.getByRole('banner').getByRole('button', { name: 'خانه' })).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'not-found');
+    await checkPage(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(cards(page)).toHaveCount(9);
+  });
+
+  test('the stories entry of the drawer on the shown list keeps its scroll, with a query or without', async ({ page, request }) => {
+    const word = 'از';
+    const found = await api<{ items: StoryItem[] }>(request, `/stories?page=1&pageSize=24&q=${encodeURIComponent(word)}`);
+    expect(found.items.length, 'enough results to scroll').toBeGreaterThanOrEqual(6);
+    for (const location of ['/stories', `/stories?q=${encodeURIComponent(word)}`]) {
+      await page.goto(location);
+      await expect(cards(page).nth(5)).toBeVisible();
+      await page.evaluate(() => window.scrollTo(0, 900));
+      await expect.poll(() => scrollY(page)).toBe(900);
+      await page.getByRole('button', { name: 'منو' }).click();
+      await page.getByRole('dialog', { name: 'منو' }).getByText('روایت‌ها', { exact: true }).click();
+      await expect(page).toHaveURL(/\/stories$/);
+      await expect(page.getByRole('dialog')).toBeHidden();
+      expect(await scrollY(page)).toBe(900);
+    }
+  });
+
+  test('a tap anywhere on a card opens its story', async ({ page }) => {
+    await page.goto('/');
+    const card = page.locator('main article').first();
+    const href = await card.getByRole('link').getAttribute('href');
+    // On the image, well away from the title.
+    await card.click({ position: { x: 40, y: 30 } });
+    await expect(page).toHaveURL(href!);
   });
 });
 
@@ -104,5 +163,19 @@ test.describe('gestures on the home page', () => {
     await expect(page).toHaveURL(/\/$/);
     await page.goBack().catch(() => {});
     await expect.poll(() => page.url()).toBe('about:blank');
+  });
+
+  test('the exit hint floats above the floating button', async ({ page }) => {
+    await page.goto('/');
+    await expect(cards(page)).toHaveCount(9);
+    await page.goBack();
+    await expect(page.getByText('برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.')).toBeVisible();
+    // Past the message's entry animation, which scales it.
+    await page.waitForTimeout(400);
+    const hint = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
+    const fab = (await page.locator('.MuiFab-root').boundingBox())!;
+    expect(hint.y + hint.height).toBeLessThanOrEqual(fab.y);
+    await shot(page, 'exit-hint');
+    await checkPage(page);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 // The app's encrypted store in the browser, as a journey sets it up before the
 // app starts and reads it afterwards: AES-GCM values under a non-extractable
@@ -11,12 +11,17 @@ interface SeedArgs {
 }
 
 /**
- * Writes `entries` into the app's store before any of the app's scripts run
- * (on every load, or on the first load of the tab only with `once`). The
- * writes hold the database until they are done, so the app reads them.
+ * Writes `entries` into the app's store before any of the app's scripts run,
+ * on every load of the page (or of each page of the context), or with `once`
+ * on the first load of each tab only. The writes hold the database until they
+ * are done, so the app reads them.
  */
-export async function seedSecureStore(page: Page, entries: Record<string, string>, { once = false } = {}): Promise<void> {
-  await page.addInitScript(
+export async function seedSecureStore(
+  target: Page | BrowserContext,
+  entries: Record<string, string>,
+  { once = false } = {},
+): Promise<void> {
+  await target.addInitScript(
     ({ entries, once }: SeedArgs) => {
       if (once) {
         if (sessionStorage.getItem('__storeSeeded')) return;

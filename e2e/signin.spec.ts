@@ -87,7 +87,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
 
     // A wrong code: the server's own message, and the page stays.
     const wrong = sent === '000000' ? '111111' : '000000';
-    await page.getByLabel('کد یکبار مصرف').fill(wrong);
+    await page.getByLabel('کد یک‌بار مصرف').fill(wrong);
     const refusal = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/verify-otp'));
     await page.getByRole('button', { name: 'تایید و ادامه' }).click();
     const { message } = (await (await refusal).json()) as { message: string };
@@ -95,7 +95,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page).toHaveURL(server.url + '/submit/verify');
 
-    await page.getByLabel('کد یکبار مصرف').fill(toFa(sent));
+    await page.getByLabel('کد یک‌بار مصرف').fill(toFa(sent));
     await page.getByRole('button', { name: 'تایید و ادامه' }).click();
     await expect(page).toHaveURL(server.url + '/submit/profile');
     await expect(page.getByRole('heading', { name: 'تکمیل پروفایل' })).toBeVisible();
@@ -147,7 +147,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     const code = server.code(mobile);
     await page.getByLabel('شماره همراه').fill(mobile);
     await page.getByRole('button', { name: 'دریافت کد' }).click();
-    await page.getByLabel('کد یکبار مصرف').fill(await code);
+    await page.getByLabel('کد یک‌بار مصرف').fill(await code);
     await page.getByRole('button', { name: 'تایید و ادامه' }).click();
     await page.getByLabel('نام', { exact: true }).fill('علی');
     await page.getByRole('textbox', { name: 'تاریخ تولد', exact: true }).click();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, fontsReady, launched, shot } from './fixtures';
+import { test as base, appReady, expect, fontsReady, launched, shot } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { readSecureStore, seedSecureStore } from './secure_store';
 import { swipe } from './touch';
@@ -53,6 +53,8 @@ async function startAndSettle(page: Page, url: string) {
 async function openAsFirstPage(page: Page, url: string) {
   await page.goto('about:blank');
   await Promise.all([page.waitForURL(url + '/'), page.evaluate((u) => location.replace(u), url)]);
+  // The app's back guard is in place once the app has taken the drawn page over.
+  await appReady(page);
   expect(await page.evaluate(() => history.length)).toBe(2);
 }
 
@@ -193,7 +195,17 @@ test.describe('update checks', () => {
     expect(await readSecureStore(page, 'changelog_seen_version_code')).toBeNull();
   });
 
+  test('with a page before the app in the tab, "خروج" goes back to it, as leaving the app from home does', async ({ page, demo }) => {
+    const s = await demo({ APP_MIN_VERSION_CODE: String(BUILD + 1) });
+    await page.goto(s.url);
+    const forced = dialogTitled(page, 'بروزرسانی الزامی');
+    await forced.getByRole('button', { name: 'خروج' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('a fresh installation below the latest: the offer without a changelog, "بعداً", then the intro', async ({ page, demo }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
     const s = await demo({
       APP_LATEST_VERSION_CODE: String(BUILD + 1),
       APP_LATEST_VERSION_NAME: '0.2.0',
@@ -213,6 +225,11 @@ test.describe('update checks', () => {
     await expect(offer).toBeHidden();
     await expect(introOf(page)).toBeVisible();
     await expect(page.getByRole('heading', { name: /^تازه‌های/ })).toHaveCount(0);
+    // Their code came when they were shown.
+    expect(scripts.filter((p) => /\/(update_dialogs|intro_screen)-[^/]*\.js$/.test(p)).map((p) => p.split('/').pop()!.split('-')[0])).toEqual([
+      'update_dialogs',
+      'intro_screen',
+    ]);
   });
 
   test('after an update: the changelog, then the offer, then the intro, in that order; the changelog only once', async ({ page, demo }) => {

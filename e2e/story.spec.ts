@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, launched, textFonts } from './fixtures';
+import { test, expect, api, checkA11y, shot, smallTargets, fontsReady, launched, textFonts } from './fixtures';
 import { swipe, pinchOut } from './touch';
 import type { APIRequestContext, Page } from '@playwright/test';
 
@@ -18,6 +18,12 @@ const isVideo = (m: Media) => m.type.toLowerCase() === 'video';
 async function allDetails(request: APIRequestContext): Promise<Detail[]> {
   const list = await api<{ items: { slug: string }[] }>(request, '/stories?page=1&pageSize=50');
   return Promise.all(list.items.map((s) => api<Detail>(request, `/stories/${encodeURIComponent(s.slug)}`)));
+}
+
+/** The page is accessible and every control on it takes a finger. */
+async function checkPage(page: Page) {
+  await checkA11y(page);
+  expect(await smallTargets(page), `controls under 48 px on ${page.url()}`).toEqual([]);
 }
 
 async function videoWorks(request: APIRequestContext, url: string) {
@@ -40,6 +46,7 @@ test.describe('story journeys', () => {
     for (const tag of story.tags) await expect(page.getByText(`#${tag}`, { exact: true })).toBeVisible();
     await fontsReady(page);
     await shot(page, 'story');
+    await checkPage(page);
 
     const images = story.media.filter((m) => !isVideo(m));
     const grid = page.getByTestId('story-image-grid').getByRole('button');
@@ -52,6 +59,7 @@ test.describe('story journeys', () => {
     await expect(current()).toHaveAttribute('src', images[1]!.url);
     await page.waitForTimeout(300);
     await shot(page, 'viewer');
+    await checkPage(page);
 
     // In a right-to-left pager the previous image lies to the right: the finger moves leftwards.
     await swipe(page, { x: 330, y: 420 }, { x: 80, y: 420 });
@@ -81,6 +89,8 @@ test.describe('story journeys', () => {
     expect(target, 'a seeded story with a playable video').toBeTruthy();
     await page.goto(`/story/${target!.slug}`);
     const video = page.locator('video').first();
+    await expect(video).toBeVisible();
+    await checkPage(page);
     await video.scrollIntoViewIfNeeded();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
     await video.click();
@@ -103,6 +113,7 @@ test.describe('story journeys', () => {
     await expect(page.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeVisible();
     await expect(page.getByText(`آدرس: ${broken!.url}`)).toBeVisible();
     await expect(page.getByText(/^خطا: /)).toBeVisible();
+    await checkPage(page);
   });
 
   test('about and contact show the seeded record; a chip opens its address outside', async ({ page, request, launches }) => {
@@ -111,6 +122,7 @@ test.describe('story journeys', () => {
     await page.goto('/about');
     await expect(page.getByRole('banner').getByText('درباره ما')).toBeVisible();
     await expect(page.getByText(site.aboutText.split('\n')[0]!.trim().slice(0, 30))).toBeVisible();
+    await checkPage(page);
 
     await page.goto('/contact');
     await expect(page.getByText(site.contactPhone)).toBeVisible();
@@ -120,6 +132,7 @@ test.describe('story journeys', () => {
     await fontsReady(page);
     for (const family of await textFonts(page)) expect(family).toMatch(/^"?IRANSans/);
     await shot(page, 'contact');
+    await checkPage(page);
 
     const [key, url] = Object.entries(site.socialLinks).find(([k]) => k.toLowerCase() === 'telegram')!;
     void key;
@@ -130,7 +143,7 @@ test.describe('story journeys', () => {
   });
 });
 
-test('a story opened at an escaped address is fetched once', async ({ page }) => {
+test('a story opened at an escaped address is drawn from the replies it came with, not fetched again', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/stories/')) asked.push(r.url());
@@ -138,5 +151,23 @@ test('a story opened at an escaped address is fetched once', async ({ page }) =>
   await page.goto('/story/grandmother%2Dyazd-courtyard');
   await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
   await page.waitForTimeout(500);
-  expect(asked).toHaveLength(1);
+  expect(asked).toEqual([]);
+});
+
+test('an escaped climb in a story address asks for that story, never for another endpoint', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) asked.push(new URL(r.url()).pathname);
+  });
+  await page.goto('/story/..%2F..%2Fme');
+  await expect(page.getByRole('alert')).toBeVisible();
+  // The error view is the page's whole body: centred between the app bar and
+  // the room the page keeps for the floating button (88 px).
+  const bar = (await page.getByRole('banner').boundingBox())!;
+  const alert = (await page.getByRole('alert').boundingBox())!;
+  const free = { top: bar.y + bar.height, bottom: page.viewportSize()!.height - 88 };
+  expect(Math.abs(alert.y + alert.height / 2 - (free.top + free.bottom) / 2)).toBeLessThan(2);
+  expect(asked).toContain('/api/v1/stories/..%2F..%2Fme');
+  expect(asked.filter((p) => p.endsWith('/me'))).toEqual([]);
+  await checkPage(page);
 });

@@ -71,7 +71,7 @@ async function signIn(page: Page, server: DemoServer) {
   await page.getByLabel('شماره همراه').fill(mobile);
   code = server.code(mobile);
   await page.getByRole('button', { name: 'دریافت کد' }).click();
-  await page.getByLabel('کد یکبار مصرف').fill(await code);
+  await page.getByLabel('کد یک‌بار مصرف').fill(await code);
   await page.getByRole('button', { name: 'تایید و ادامه' }).click();
   await expect(page).toHaveURL(server.url + '/submit/profile');
 }

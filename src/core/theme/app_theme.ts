@@ -11,6 +11,8 @@ export const palette = {
   muted: '#6A7780',
   amber: '#F2C14E',
   coral: '#E56B5D',
+  // Coral deepened for text: 4.5:1 on white and on the pale teal, as small type needs.
+  coralText: '#B8463A',
   hairline: 'rgba(18,48,71,0.11)',
   focusRing: 'rgba(15,139,141,0.549)',
   page: '#F7FBFB',
@@ -124,7 +126,7 @@ function light(): Theme {
               color: palette.navy,
               fontWeight: 800,
               '&.Mui-focused': { color: palette.navy },
-              '&.Mui-error': { color: palette.coral },
+              '&.Mui-error': { color: palette.coralText },
             },
           },
         },
@@ -147,7 +149,7 @@ function light(): Theme {
           },
         },
         MuiFormHelperText: {
-          styleOverrides: { root: { '&.Mui-error': { color: palette.coral } } },
+          styleOverrides: { root: { '&.Mui-error': { color: palette.coralText } } },
         },
         // A finger needs 48 by 48 CSS pixels, whatever the icon's size.
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },

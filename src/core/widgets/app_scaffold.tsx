@@ -15,7 +15,7 @@ import { backDispatcher } from '../platform/back_dispatcher';
 import { appExit } from '../platform/app_exit';
 import { HintTooltip } from './common_widgets';
 import { useReplace } from './navigation';
-import { snack } from './snack';
+import { liftSnacks, snack } from './snack';
 
 const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
@@ -118,6 +118,9 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
       remove();
     };
   }, []);
+
+  // The floating button is 48 high, 16 above the bottom: messages show 8 above it.
+  useEffect(() => (showSubmitButton ? liftSnacks(16 + 48 + 8) : undefined), [showSubmitButton]);
 
   const go = (location: string) => {
     setDrawerOpen(false);

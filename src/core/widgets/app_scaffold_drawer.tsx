@@ -33,7 +33,7 @@ export interface AppDrawerProps {
 export function AppDrawer({ open, onClose, onNavigate, onSignedOut }: AppDrawerProps) {
   return (
     // "right" is the end side; the RTL theme draws it on the left.
-    <Drawer anchor="right" open={open} onClose={onClose}>
+    <Drawer anchor="right" open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': 'منو' } }}>
       <DrawerContent onNavigate={onNavigate} onClose={onClose} onSignedOut={onSignedOut} />
     </Drawer>
   );
@@ -67,7 +67,7 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ background: palette.brandGradient, p: '20px' }}>
+      <Box data-testid="drawer-header" sx={{ background: palette.brandGradient, p: '20px' }}>
         {site.status === 'value' ? (
           _heroLogo(site.value.heroImageUrl, site.value.siteTitle)
         ) : (

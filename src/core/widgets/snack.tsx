@@ -31,8 +31,30 @@ function subscribe(l: () => void) {
 
 const head = () => queue[0];
 
+// Room kept free at the bottom for a floating button, so a message floats above it.
+const lifts: number[] = [];
+const liftListeners = new Set<() => void>();
+const currentLift = () => (lifts.length ? Math.max(...lifts) : 0);
+
+/** Keeps messages `px` above the bottom edge while the returned function is not called. */
+export function liftSnacks(px: number): () => void {
+  lifts.push(px);
+  for (const l of [...liftListeners]) l();
+  return () => {
+    const i = lifts.indexOf(px);
+    if (i >= 0) lifts.splice(i, 1);
+    for (const l of [...liftListeners]) l();
+  };
+}
+
+function subscribeLift(l: () => void) {
+  liftListeners.add(l);
+  return () => liftListeners.delete(l);
+}
+
 export function SnackHost() {
   const item = useSyncExternalStore(subscribe, head, head);
+  const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
   // The message being hidden stays in the queue until its exit animation ends.
   const [closing, setClosing] = useState<number | null>(null);
 
@@ -54,6 +76,7 @@ export function SnackHost() {
         }}
         slotProps={{ transition: { onExited: done } }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={lift ? { bottom: `calc(${lift}px + env(safe-area-inset-bottom)) !important` } : undefined}
       />
     </Suspense>
   );

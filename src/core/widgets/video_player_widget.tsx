@@ -286,7 +286,7 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
         insetInline: 0,
         bottom: 0,
         // A finger-sized strip around the thin bar.
-        height: 24,
+        height: 48,
         pointerEvents: 'auto',
         display: 'flex',
         alignItems: 'flex-end',
@@ -338,7 +338,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
       >
         تماشای ویدیو در مرورگر
       </Button>
-      <Typography sx={{ mt: '10px', color: palette.muted, fontSize: 11.5, fontWeight: 800 }}>
+      <Typography sx={{ mt: '10px', color: palette.navy, fontSize: 11.5, fontWeight: 800 }}>
         {'اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):'}
       </Typography>
       {/* Addresses and messages are mostly Latin: isolated, so their slashes and colons stay in place. */}
@@ -346,7 +346,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
         {'آدرس: '}
         <bdi>{url}</bdi>
       </Typography>
-      <Typography sx={{ mt: '4px', color: palette.coral, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
+      <Typography sx={{ mt: '4px', color: palette.coralText, fontSize: 11, userSelect: 'text', overflowWrap: 'anywhere' }}>
         {'خطا: '}
         <bdi>{error || 'نامشخص'}</bdi>
       </Typography>

@@ -124,6 +124,8 @@ function _linkChip(label: string, url: string, key?: number) {
         borderRadius: '8px',
         px: '14px',
         py: '10px',
+        minWidth: 48,
+        minHeight: 48,
         color: palette.navy,
         fontWeight: 800,
         fontFamily: 'inherit',

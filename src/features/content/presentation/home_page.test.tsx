@@ -7,6 +7,7 @@ import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
 import { HomePage, prefetchHomePage } from './home_page';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
+import { clearDialogs } from '../../../core/widgets/dialog_host';
 
 beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
@@ -412,5 +413,38 @@ describe('returning to the page', () => {
     expect(heroTitle().textContent).toBe('سروانه');
     await new Promise((r) => setTimeout(r, 50));
     expect(pageData()).toBe(before);
+  });
+});
+
+describe('start-up flows', () => {
+  afterEach(() => clearDialogs());
+
+  it('run once per home page after its first frame: the offer, then the intro; a new home page offers again but keeps the intro seen', async () => {
+    serve();
+    // The test build is number 1.
+    routes.set('/api/v1/app-version', json({ latestVersionCode: 2, minVersionCode: 1, latestVersionName: '' }));
+    routes.set('/api/v1/app-intro', json({ version: '4', items: [{ type: 'image', url: '/media/intro/1.jpg', caption: 'یکم' }] }));
+    const first = open();
+    const offer = await screen.findByRole('dialog', { name: 'نسخه‌ی جدید موجود است' });
+    expect(screen.queryByRole('dialog', { name: 'معرفی برنامه' })).toBeNull();
+    await userEvent.click(within(offer).getByRole('button', { name: 'بعداً' }));
+    const intro = await screen.findByRole('dialog', { name: 'معرفی برنامه' });
+    await userEvent.click(within(intro).getByRole('button', { name: 'شروع' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // Redraws of the same page start nothing again.
+    fireEvent.change(screen.getByPlaceholderText(/^جست/), { target: { value: 'باغ' } });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(requestsTo('/app-version')).toHaveLength(1);
+    first.unmount();
+
+    open();
+    const again = await screen.findByRole('dialog', { name: 'نسخه‌ی جدید موجود است' });
+    await userEvent.click(within(again).getByRole('button', { name: 'بعداً' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await new Promise((r) => setTimeout(r, 100));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // The version record and the intro are kept from the first start.
+    expect([requestsTo('/app-version').length, requestsTo('/app-intro').length]).toEqual([1, 1]);
   });
 });
