@@ -201,11 +201,21 @@ test.describe('sign-in without a code, with an age', () => {
     await expect(page.locator('dt', { hasText: 'تاریخ تولد' })).toHaveCount(0);
     await checkPage(page);
 
-    // Signed in already: the login page is passed by, with the welcome back.
+    // Signed in already: the login page is passed by.
     await page.goto(server.url + '/submit');
     await expect(page).toHaveURL(server.url + '/submit/profile');
 
+    await page.goto(server.url + '/submit/thanks');
+    await expect(page.getByText('روایت شما با موفقیت دریافت شد')).toBeVisible();
+    await checkPage(page);
+    await fontsReady(page);
+    await shot(page, 'thanks');
+    await page.getByRole('button', { name: 'بازگشت به خانه' }).click();
+    await expect(page).toHaveURL(server.url + '/');
+
+    await page.goto(server.url + '/submit/profile');
     await reloadThenSignOut(page, server);
+    // Signing in again with a complete profile: the welcome back.
     await page.getByLabel('شماره همراه').fill(mobile);
     await page.getByRole('button', { name: 'ادامه' }).click();
     await expect(page.getByRole('alert')).toHaveText('خوش آمدید');
