@@ -21,7 +21,7 @@ const mobile = '09121234567';
 const member = { id: 3, mobile, firstName: 'سارا', lastName: 'رضایی', isProfileComplete: false };
 
 const auth = () => bed.container.controller(authControllerProvider, undefined);
-const field = () => screen.getByLabelText('کد یکبار مصرف') as HTMLInputElement;
+const field = () => screen.getByLabelText('کد یک‌بار مصرف') as HTMLInputElement;
 const resendButton = () => screen.getByRole('button', { name: /^ارسال مجدد/ });
 const requestsTo = (path: string) => bed.server.requests.filter((r) => r.path === `/api/v1${path}`);
 
@@ -71,7 +71,7 @@ describe('VerifyPage', () => {
   ])('keeps digits only: $name', async ({ type, paste, shown }) => {
     const user = userEvent.setup();
     await open();
-    await user.click(await screen.findByLabelText('کد یکبار مصرف'));
+    await user.click(await screen.findByLabelText('کد یک‌بار مصرف'));
     if (type) await user.type(field(), type);
     if (paste !== null) await user.paste(paste);
     expect(field().value).toBe(shown);
@@ -79,16 +79,16 @@ describe('VerifyPage', () => {
 
   it('shows only the spinner once the number is gone from the sign-in state', async () => {
     await open();
-    await screen.findByLabelText('کد یکبار مصرف');
+    await screen.findByLabelText('کد یک‌بار مصرف');
     await act(() => auth().logout());
-    expect(screen.queryByLabelText('کد یکبار مصرف')).toBeNull();
+    expect(screen.queryByLabelText('کد یک‌بار مصرف')).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
   });
 
   it('with five digits shows the length message and sends nothing', async () => {
     const user = userEvent.setup();
     await open();
-    await user.type(await screen.findByLabelText('کد یکبار مصرف'), '۱۲۳۴۵');
+    await user.type(await screen.findByLabelText('کد یک‌بار مصرف'), '۱۲۳۴۵');
     await user.click(screen.getByRole('button', { name: 'تایید و ادامه' }));
     expect(await screen.findByText('کد تأیید باید ۶ رقم باشد.')).toBeTruthy();
     expect(requestsTo('/auth/verify-otp')).toHaveLength(0);
@@ -98,7 +98,7 @@ describe('VerifyPage', () => {
     routes.set('/api/v1/auth/verify-otp', json({ token: 't', expiresAtUtc: '2099-01-01T00:00:00Z', member }));
     const user = userEvent.setup();
     const { router } = await open();
-    await user.type(await screen.findByLabelText('کد یکبار مصرف'), '۴۸۲۹۱۳');
+    await user.type(await screen.findByLabelText('کد یک‌بار مصرف'), '۴۸۲۹۱۳');
     await user.click(screen.getByRole('button', { name: 'تایید و ادامه' }));
     await waitFor(() => expect(locationOf(router)).toBe('/submit/profile'));
     expect(requestsTo('/auth/verify-otp').map((r) => r.json)).toEqual([{ mobile, code: '482913' }]);
@@ -109,7 +109,7 @@ describe('VerifyPage', () => {
     routes.set('/api/v1/auth/verify-otp', json({ message: 'کد وارد شده صحیح نیست.' }, 400));
     const user = userEvent.setup();
     const { router } = await open();
-    await user.type(await screen.findByLabelText('کد یکبار مصرف'), '111111{Enter}');
+    await user.type(await screen.findByLabelText('کد یک‌بار مصرف'), '111111{Enter}');
     expect(await screen.findByText('کد وارد شده صحیح نیست.')).toBeTruthy();
     expect([locationOf(router), field().value]).toEqual(['/submit/verify', '111111']);
     await waitFor(() => expect(screen.getByRole('button', { name: 'تایید و ادامه' }).getAttribute('data-state')).toBe('enabled'));
@@ -129,7 +129,7 @@ describe('VerifyPage countdown', () => {
     routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
     await bed.container.future(appConfigProvider, undefined);
     // Only the countdown's clock is faked; the network keeps real time.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
     await auth().requestOtp(mobile);
     renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
@@ -143,6 +143,22 @@ describe('VerifyPage countdown', () => {
     expect(resendButton().textContent).toBe('ارسال مجدد کد');
     expect(resendButton().getAttribute('aria-disabled')).toBeNull();
     act(() => vi.advanceTimersByTime(5000));
+    expect(resendButton().textContent).toBe('ارسال مجدد کد');
+  });
+
+  it('shows the true wait after the phone held its timers back', async () => {
+    routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
+    await bed.container.future(appConfigProvider, undefined);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
+    await auth().requestOtp(mobile);
+    renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
+    // 40 seconds pass with no tick (the app was in the background), then one tick.
+    vi.setSystemTime(Date.now() + 40_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(resendButton().textContent).toBe('ارسال مجدد ۰۰:۴۹');
+    vi.setSystemTime(Date.now() + 60_000);
+    act(() => vi.advanceTimersByTime(1000));
     expect(resendButton().textContent).toBe('ارسال مجدد کد');
   });
 

@@ -153,6 +153,12 @@ describe('featured slides', () => {
     serve({ slides: json(titles.map((title) => ({ title }))) });
     const view = open();
     await screen.findByText(titles[0]!);
+    // The carousel starts after the frame that draws the slides (jsdom's
+    // frames run on its interval timer, which these tests may hold).
+    await act(async () => {
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(20);
+      await new Promise((r) => setTimeout(r, 40));
+    });
     await act(async () => {});
     return view;
   }

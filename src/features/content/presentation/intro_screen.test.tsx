@@ -91,7 +91,7 @@ describe('IntroScreen', () => {
     await close();
     await waitFor(() => expect(state.closed).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(screen.queryByText('برای خروج، یکبار دیگر دکمه بازگشت را بزنید.')).toBeNull();
+    expect(screen.queryByText('برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.')).toBeNull();
     // The page beneath is there as it was, and gets the next back.
     expect(screen.getByText('صفحه')).toBeTruthy();
   });

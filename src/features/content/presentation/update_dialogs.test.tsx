@@ -61,7 +61,7 @@ async function tapOutside() {
   await act(async () => {});
 }
 const back = () => act(() => backDispatcher.dispatch());
-const hint = () => screen.queryByText('برای خروج، یکبار دیگر دکمه بازگشت را بزنید.');
+const hint = () => screen.queryByText('برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.');
 
 /** Tracks whether the dialog's promise has settled. */
 function track(p: Promise<void>) {
