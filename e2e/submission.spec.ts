@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, shot, fontsReady } from './fixtures';
+import { test, expect, shot, fontsReady, checkA11y, smallTargets } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { findChromium, quietFlags } from '../scripts/chromium.mjs';
 
@@ -173,6 +173,8 @@ test.describe('sending a story', () => {
     await expect(page.getByRole('heading', { name: 'یک لحظه را انتخاب کنید' })).toBeVisible();
     await fontsReady(page);
     await shot(page, 'submit-guide');
+    await checkA11y(page);
+    expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'مرحله بعد' }).click();
     await expect(page.getByRole('heading', { name: 'با زبان خودتان بنویسید' })).toBeVisible();
     await page.getByRole('button', { name: 'مرحله بعد' }).click();
@@ -204,6 +206,8 @@ test.describe('sending a story', () => {
     await page.getByRole('button', { name: 'پخش صوت' }).click();
     await expect(page.getByRole('button', { name: 'توقف پخش' })).toBeVisible();
     await shot(page, 'submit-player');
+    await checkA11y(page);
+    expect(await smallTargets(page)).toEqual([]);
     // Played to its end, the player is back at the start.
     await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible({ timeout: 8000 });
 

@@ -57,6 +57,9 @@ async function hydrateServerPage(firstReplies: RepliesRecord) {
   const { pathname, search } = window.location;
   await Promise.all([fetchFirstScreen(container, pathname, search)?.catch(() => {}), loadRouteCode(pathname).catch(() => {})]);
   backDispatcher.follow(container.read(routerProvider));
+  // The script's own evaluation was one task; hydration starts in the next,
+  // and runs in slices a tap can interrupt.
+  await new Promise((resolve) => setTimeout(resolve));
   startTransition(() => {
     hydrateRoot(root, app(container));
   });

@@ -253,10 +253,19 @@ function useCarousel(): [(el: HTMLElement | null) => void, EmblaCarouselType | u
       created = factory(viewport, carouselOptions);
       setApi(created);
     };
-    if (emblaFactory) start(emblaFactory);
-    else void loadEmbla().then(start, () => {});
+    // It measures its slides when it starts: after the frame that draws them,
+    // so the measuring finds the layout done instead of forcing it mid-commit.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => {
+        if (emblaFactory) start(emblaFactory);
+        else void loadEmbla().then(start, () => {});
+      });
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       created?.destroy();
       setApi(undefined);
     };

@@ -212,6 +212,10 @@ export function SubmitStoryPage() {
   const [confirmClear, setConfirmClear] = useState(false);
 
   const shown = useRef(true);
+  // Set before the first wait of a send, so a second tap in the same frame sends nothing.
+  const busy = useRef(false);
+  // Once the story is through, nothing of this form is kept again.
+  const sent = useRef(false);
   const current = useRef(draft);
   useLayoutEffect(() => {
     current.current = draft;
@@ -234,8 +238,9 @@ export function SubmitStoryPage() {
     drafts.load().then(
       (kept) => {
         if (!live) return;
-        if (kept) {
-          setDraft((now) => (isEmptyDraft(now) ? kept : now));
+        // Only into a form the member has not begun meanwhile.
+        if (kept && isEmptyDraft(current.current)) {
+          setDraft(kept);
           setVoiceKey((k) => k + 1);
           snack('پیش‌نویس شما بازیابی شد.');
         }
@@ -251,7 +256,9 @@ export function SubmitStoryPage() {
   // Keep the draft as the member goes; at once when the page is hidden, as the tab may never come back.
   useEffect(() => {
     if (!restored) return;
-    const save = () => void drafts.save(current.current).catch(() => {});
+    const save = () => {
+      if (!sent.current) void drafts.save(current.current).catch(() => {});
+    };
     const timer = window.setTimeout(save, 300);
     const onHide = () => document.visibilityState === 'hidden' && save();
     document.addEventListener('visibilitychange', onHide);
@@ -306,7 +313,7 @@ export function SubmitStoryPage() {
   };
 
   const _submit = async () => {
-    if (sending) return;
+    if (busy.current) return;
     const d = current.current;
     if (d.title.trim() === '') {
       setTitleError('عنوان الزامی است.');
@@ -321,6 +328,7 @@ export function SubmitStoryPage() {
     }
     const featured = d.images.length > 0 ? d.images[d.featuredIndex]! : null;
     const gallery = d.images.filter((_, i) => i !== d.featuredIndex);
+    busy.current = true;
     setSending(true);
     progress.set(0);
     try {
@@ -339,6 +347,7 @@ export function SubmitStoryPage() {
         },
       });
       // Sent: the draft goes, whether or not the page is still shown.
+      sent.current = true;
       await drafts.clear().catch(() => {});
       if (!shown.current) return;
       replace('/submit/thanks');
@@ -347,6 +356,7 @@ export function SubmitStoryPage() {
       // A file gone from the device: say which way on, instead of failing without a word.
       else if (e instanceof FileSystemError) _snack('یکی از فایل‌های انتخاب‌شده دیگر در دسترس نیست. آن را حذف کنید و دوباره انتخاب کنید.');
     } finally {
+      busy.current = false;
       if (shown.current) setSending(false);
     }
   };

@@ -391,13 +391,18 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
               void player.seek(to).then(() => shown.current && setPosition(to));
             }}
             aria-label="موقعیت پخش"
-            sx={{ py: '14px', '& .MuiSlider-thumb': { width: 14, height: 14 } }}
+            // A small thumb to see, a finger-sized one to hold.
+            sx={{
+              py: '22px',
+              '& .MuiSlider-thumb': { width: 14, height: 14 },
+              '& .MuiSlider-thumb input': { width: '48px !important', height: '48px !important', margin: '-17px !important' },
+            }}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-6px' }}>
-            <Typography component="span" data-testid="position" sx={{ fontSize: 12, color: palette.muted }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-16px' }}>
+            <Typography component="span" data-testid="position" sx={{ fontSize: 12, color: palette.deepTeal }}>
               {_fmt(position)}
             </Typography>
-            <Typography component="span" data-testid="length" sx={{ fontSize: 12, color: palette.muted }}>
+            <Typography component="span" data-testid="length" sx={{ fontSize: 12, color: palette.deepTeal }}>
               {_fmt(length)}
             </Typography>
           </Box>
