@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -15,6 +15,9 @@ function buildNumber(): string {
   return String(major * 10000 + minor * 100 + patch);
 }
 
+// The browser's files, not the server's renderer (`vite build --ssr`).
+const clientBuild = (_: UserConfig, env: ConfigEnv) => env.command === 'build' && !env.isSsrBuild;
+
 /** Writes .gz and .br beside each text asset so the server can send them as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -25,7 +28,7 @@ function precompress(): Plugin {
     });
   return {
     name: 'sorvane-precompress',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       outDir = config.build.outDir;
     },
@@ -54,7 +57,7 @@ function preloadStoryRoute(): Plugin {
   let base = '/';
   return {
     name: 'sorvane-story-route-preload',
-    apply: 'build',
+    apply: clientBuild,
     configResolved(config) {
       base = config.base;
     },
@@ -86,6 +89,7 @@ function preloadStoryRoute(): Plugin {
             tag: 'script',
             injectTo: 'head',
             // Matched like the router: any case, one segment, an optional trailing slash.
+            attrs: { 'data-route-preload': '' },
             children: `if(/^\\/story\\/[^/]+\\/?$/i.test(location.pathname))for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)}`,
           },
         ];
@@ -154,15 +158,20 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-export default defineConfig({
-  plugins: [react(), precompress(), preloadStoryRoute(), serviceWorker()],
+export default defineConfig(({ isSsrBuild }) => ({
+  plugins: [react(), precompress(), preloadStoryRoute(), ...(isSsrBuild ? [] : serviceWorker())],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
     __APP_BUILD__: JSON.stringify(buildNumber()),
   },
-  build: { target: 'es2022' },
+  // The renderer is one file with its libraries inside, so it runs the very
+  // code the browser runs; the client's manifest tells it the route chunks.
+  build: isSsrBuild
+    ? { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, chunkSizeWarningLimit: 8192 }
+    : { target: 'es2022', manifest: true },
+  ssr: { noExternal: true },
   // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
   server: process.env.DEV_API
     ? { proxy: { '/api': process.env.DEV_API, '/media': process.env.DEV_API } }
     : undefined,
-});
+}));

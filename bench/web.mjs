@@ -30,7 +30,7 @@ function initialJs(distDir) {
 }
 
 console.log('building the app ...');
-const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+const b = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
 if (b.status !== 0) process.exit(1);
 console.log('building the baseline ...');
 await build({

@@ -27,7 +27,12 @@ export async function fontsReady(page: Page) {
   });
 }
 
-export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void }>({
+/** Waits until the app has taken the page over (a server-drawn page is hydrated). */
+export async function appReady(page: Page) {
+  await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });
+}
+
+export const test = base.extend<{ launches: string[]; introSeen: boolean; markIntroSeen: void; waitForApp: boolean }>({
   // A fresh browser would first see the intro slideshow over home; journeys
   // about other pages start as a returning user who has closed it.
   introSeen: [true, { option: true }],
@@ -42,6 +47,18 @@ export const test = base.extend<{ launches: string[]; introSeen: boolean; markIn
     },
     { auto: true },
   ],
+  // Reading pages arrive drawn by the server and the app's code follows their
+  // first paint; a journey acts on the app, so opening a page waits for it.
+  waitForApp: [true, { option: true }],
+  page: async ({ page, waitForApp }, provide) => {
+    const goto = page.goto.bind(page);
+    page.goto = async (url, options) => {
+      const response = await goto(url, options);
+      if (waitForApp && !url.startsWith('about:')) await appReady(page);
+      return response;
+    };
+    await provide(page);
+  },
   // Outside links leave through window.open; record them instead of opening.
   launches: async ({ page }, provide) => {
     await page.addInitScript(() => {

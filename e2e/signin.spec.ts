@@ -1,6 +1,6 @@
-import { test, expect, shot, fontsReady } from './fixtures';
+import { test, expect, shot, fontsReady, checkA11y, smallTargets } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 const toFa = (s: string) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 const latinDigit = /[0-9]/;
@@ -26,15 +26,10 @@ async function choosePlace(page: Page, province: string, city: string) {
   await expect(page.getByRole('listbox')).toHaveCount(0);
 }
 
-/** Every enabled control of `scope` that is on screen is at least 48 by 48. */
-async function expectFingerSized(scope: Locator) {
-  const small = await scope.evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('button:not([disabled])')]
-      .map((b) => ({ name: b.getAttribute('aria-label') ?? b.textContent, box: b.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && box.bottom > 0 && box.top < innerHeight && (box.width < 48 || box.height < 48))
-      .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
-  );
-  expect(small).toEqual([]);
+/** What every page of these journeys must hold: no accessibility fault, no control under 48 by 48. */
+async function checkPage(page: Page) {
+  await checkA11y(page);
+  expect(await smallTargets(page)).toEqual([]);
 }
 
 const tile = (page: Page, label: string) => page.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
@@ -63,12 +58,15 @@ test.describe('sign-in with a one-time code and a birth date', () => {
   test.afterAll(async () => server?.stop());
 
   test('from the floating button to a complete profile, then reload and sign out', async ({ page }) => {
+    // A long journey with an accessibility audit on every page.
+    test.slow();
     const mobile = freshMobile();
     await openLoginFromHome(page, server);
     const field = page.getByLabel('شماره همراه');
     await field.click();
     await page.keyboard.type(toFa(mobile) + 'x-');
     await expect(field).toHaveValue(toFa(mobile));
+    await checkPage(page);
     await fontsReady(page);
     await shot(page, 'login');
 
@@ -82,6 +80,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     const first = await resend.textContent();
     await expect(resend).not.toHaveText(first!, { timeout: 3000 });
     await expect(resend).toHaveText(/^ارسال مجدد ۰۱:[۲۳][۰-۹]$/);
+    await checkPage(page);
     await fontsReady(page);
     await shot(page, 'verify');
 
@@ -110,13 +109,13 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await expect(picker.getByRole('columnheader')).toHaveText(['ش', 'ی', 'د', 'س', 'چ', 'پ', 'ج']);
     await expect(picker).toHaveCSS('direction', 'rtl');
     expect(await picker.innerText()).not.toMatch(latinDigit);
-    await expectFingerSized(picker);
+    await checkPage(page);
     await fontsReady(page);
     await shot(page, 'picker');
 
     // Through the year and the month to a day: 1370/01/15.
     await picker.getByRole('button', { name: /رفتن به نمای سال/ }).click();
-    await expectFingerSized(picker);
+    await checkPage(page);
     await picker.getByRole('radio', { name: '۱۳۷۰' }).click();
     await picker.getByRole('radio', { name: 'فروردین' }).click();
     expect(await picker.innerText()).not.toMatch(latinDigit);
@@ -126,6 +125,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/01/15');
 
     await choosePlace(page, 'یزد', 'یزد');
+    await checkPage(page);
     await fontsReady(page);
     await shot(page, 'profile-form');
     await page.getByRole('button', { name: 'ذخیره پروفایل' }).click();
@@ -135,6 +135,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await expect(tile(page, 'شماره همراه')).toHaveText(toFa(mobile));
     await expect(tile(page, 'نام و نام خانوادگی')).toHaveText('مریم احمدی');
     await expect(tile(page, 'شهر')).toHaveText('یزد');
+    await checkPage(page);
     await fontsReady(page);
     await shot(page, 'profile');
 
@@ -159,6 +160,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await expect(page.getByLabel('نام', { exact: true })).toHaveValue('علی');
     await page.getByRole('button', { name: 'ذخیره پروفایل' }).click();
     await expect(page.getByText('تاریخ تولد را انتخاب کنید.')).toBeVisible();
+    await checkPage(page);
   });
 });
 
@@ -170,10 +172,13 @@ test.describe('sign-in without a code, with an age', () => {
   test.afterAll(async () => server?.stop());
 
   test('from the floating button to a complete profile, then reload and sign out', async ({ page }) => {
+    // A long journey with an accessibility audit on every page.
+    test.slow();
     const mobile = freshMobile();
     await openLoginFromHome(page, server);
     await expect(page.getByRole('listitem')).toHaveText(['شماره همراه', 'مشخصات', 'ثبت روایت']);
     await expect(page.getByText('شماره همراه خود را وارد کنید تا وارد فرم اطلاعات شوید.')).toBeVisible();
+    await checkPage(page);
     await page.getByLabel('شماره همراه').click();
     await page.keyboard.type(toFa(mobile));
     await page.getByRole('button', { name: 'ادامه' }).click();
@@ -187,18 +192,30 @@ test.describe('sign-in without a code, with an age', () => {
     await page.getByLabel('سن').click();
     await page.keyboard.type('۲۸سال');
     await expect(page.getByLabel('سن')).toHaveValue('۲۸');
+    await checkPage(page);
     await choosePlace(page, 'تهران', 'تهران');
     await page.getByRole('button', { name: 'ذخیره پروفایل' }).click();
     await expect(page.getByRole('heading', { name: 'پروفایل شما' })).toBeVisible();
     await expect(tile(page, 'سن')).toHaveText('۲۸');
     await expect(tile(page, 'استان')).toHaveText('تهران');
     await expect(page.locator('dt', { hasText: 'تاریخ تولد' })).toHaveCount(0);
+    await checkPage(page);
 
-    // Signed in already: the login page is passed by, with the welcome back.
+    // Signed in already: the login page is passed by.
     await page.goto(server.url + '/submit');
     await expect(page).toHaveURL(server.url + '/submit/profile');
 
+    await page.goto(server.url + '/submit/thanks');
+    await expect(page.getByText('روایت شما با موفقیت دریافت شد')).toBeVisible();
+    await checkPage(page);
+    await fontsReady(page);
+    await shot(page, 'thanks');
+    await page.getByRole('button', { name: 'بازگشت به خانه' }).click();
+    await expect(page).toHaveURL(server.url + '/');
+
+    await page.goto(server.url + '/submit/profile');
     await reloadThenSignOut(page, server);
+    // Signing in again with a complete profile: the welcome back.
     await page.getByLabel('شماره همراه').fill(mobile);
     await page.getByRole('button', { name: 'ادامه' }).click();
     await expect(page.getByRole('alert')).toHaveText('خوش آمدید');

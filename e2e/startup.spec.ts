@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, expect, fontsReady, launched, shot } from './fixtures';
+import { test as base, appReady, expect, fontsReady, launched, shot } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { readSecureStore, seedSecureStore } from './secure_store';
 import { swipe } from './touch';
@@ -53,6 +53,8 @@ async function startAndSettle(page: Page, url: string) {
 async function openAsFirstPage(page: Page, url: string) {
   await page.goto('about:blank');
   await Promise.all([page.waitForURL(url + '/'), page.evaluate((u) => location.replace(u), url)]);
+  // The app's back guard is in place once the app has taken the drawn page over.
+  await appReady(page);
   expect(await page.evaluate(() => history.length)).toBe(2);
 }
 

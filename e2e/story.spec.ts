@@ -143,7 +143,7 @@ test.describe('story journeys', () => {
   });
 });
 
-test('a story opened at an escaped address is fetched once', async ({ page }) => {
+test('a story opened at an escaped address is drawn from the replies it came with, not fetched again', async ({ page }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/v1/stories/')) asked.push(r.url());
@@ -151,7 +151,7 @@ test('a story opened at an escaped address is fetched once', async ({ page }) =>
   await page.goto('/story/grandmother%2Dyazd-courtyard');
   await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
   await page.waitForTimeout(500);
-  expect(asked).toHaveLength(1);
+  expect(asked).toEqual([]);
 });
 
 test('an escaped climb in a story address asks for that story, never for another endpoint', async ({ page }) => {

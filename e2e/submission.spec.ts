@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, connect, type AddressInfo, type Socket } from 'node:net';
 import type { CDPSession, Locator, Page } from '@playwright/test';
-import { test, expect, shot, fontsReady } from './fixtures';
+import { test, expect, shot, fontsReady, checkA11y, smallTargets } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { findChromium, quietFlags } from '../scripts/chromium.mjs';
 
@@ -173,6 +173,8 @@ test.describe('sending a story', () => {
     await expect(page.getByRole('heading', { name: 'یک لحظه را انتخاب کنید' })).toBeVisible();
     await fontsReady(page);
     await shot(page, 'submit-guide');
+    await checkA11y(page);
+    expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'مرحله بعد' }).click();
     await expect(page.getByRole('heading', { name: 'با زبان خودتان بنویسید' })).toBeVisible();
     await page.getByRole('button', { name: 'مرحله بعد' }).click();
@@ -204,6 +206,8 @@ test.describe('sending a story', () => {
     await page.getByRole('button', { name: 'پخش صوت' }).click();
     await expect(page.getByRole('button', { name: 'توقف پخش' })).toBeVisible();
     await shot(page, 'submit-player');
+    await checkA11y(page);
+    expect(await smallTargets(page)).toEqual([]);
     // Played to its end, the player is back at the start.
     await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible({ timeout: 8000 });
 
@@ -284,6 +288,8 @@ test.describe('sending a story', () => {
 
     await page.reload();
     await expect(page.getByText('پیش‌نویس شما بازیابی شد.')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'submit-draft-restored');
     await expect(page.getByLabel('عنوان')).toHaveValue('نیمه‌کاره');
     await expect(page.getByLabel(/^محل نگارش/)).toHaveValue('تا اینجا نوشتم');
     await expect(imageCells(page)).toHaveCount(3);
@@ -294,6 +300,8 @@ test.describe('sending a story', () => {
       .toBe(3);
     await expect(page.getByText('sample.mp4')).toBeVisible();
     await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible();
+    // The kept clip's length is read from the file before it is played.
+    await expect(page.getByTestId('length')).toHaveText('۰۰:۰۱');
 
     await page.getByRole('button', { name: 'ارسال برای بررسی' }).click();
     await expect(page).toHaveURL(server.url + '/submit/thanks', { timeout: 20_000 });

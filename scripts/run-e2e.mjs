@@ -12,8 +12,11 @@ const skipBuild = process.argv.includes('--no-build');
 const extra = process.argv.slice(2).filter((a) => a !== '--no-build');
 
 if (!skipBuild) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env: { ...process.env, SERVER_ORIGIN: '' } });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  // The browser's files, then the server's renderer of the reading pages.
+  for (const extra of [[], ['--ssr', 'src/entry_server.tsx']]) {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...extra], { stdio: 'inherit', env: { ...process.env, SERVER_ORIGIN: '' } });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-e2e-'));

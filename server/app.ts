@@ -12,9 +12,10 @@ import { createMembers } from './members';
 import { registerAuth } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
-import { commonHeaders } from './security';
+import { commonHeaders, pageHeaders, pageOrigins } from './security';
 import { loadSettings, type Settings } from './settings';
 import { limitRequestTime } from './timeouts';
+import { createPageRenderer, type RendererModule } from './render/page_renderer';
 
 export type { SmsSender } from './context';
 
@@ -25,12 +26,14 @@ export const consoleSmsSender: SmsSender = (mobile, code) => {
 
 export interface ServerOptions extends Partial<Settings> {
   smsSender?: SmsSender;
+  /** The page renderer's module; by default the built one in `ssrDir`. */
+  renderer?: RendererModule;
 }
 
 const MB = 1_048_576;
 
 export async function buildApp(options: ServerOptions = {}): Promise<{ app: FastifyInstance; settings: Settings; db: Db }> {
-  const { smsSender = consoleSmsSender, ...overrides } = options;
+  const { smsSender = consoleSmsSender, renderer, ...overrides } = options;
   const settings: Settings = { ...loadSettings(), ...overrides };
   const db = openDb(settings.dataDir);
   // Files a killed server was still receiving are of no use to anyone.
@@ -122,7 +125,18 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
   );
 
   registerMedia(app, settings);
-  registerWeb(app, settings);
+  // Reading pages are drawn here with their data; the rest get the app's shell.
+  const pages = await createPageRenderer({
+    webDir: settings.webDir,
+    ssrDir: settings.ssrDir,
+    timeLimitMs: settings.renderTimeLimitMs,
+    serverOrigin: settings.serverOrigin,
+    ownOrigin: () => `http://${fallbackHost}`,
+    publicOrigin: (req) => originOf(req, settings, fallbackHost),
+    headers: (html) => pageHeaders(html, pageOrigins(settings)),
+    renderer,
+  });
+  registerWeb(app, settings, pages);
 
   return { app, settings, db };
 }

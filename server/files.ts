@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { messages } from './http';
 import { mediaHeaders, pageHeaders, pageOrigins } from './security';
 import type { Settings } from './settings';
+import type { PageRenderer } from './render/page_renderer';
 
 export function registerMedia(app: FastifyInstance, settings: Settings) {
   const setHeaders = (reply: FastifyReply, path: string) => reply.headers(mediaHeaders(path));
@@ -42,7 +43,7 @@ function pageHeaderCache(settings: Settings) {
 }
 
 /** Serves the built app, if there is one, and answers every other address: the app for app locations, a JSON 404 otherwise. */
-export function registerWeb(app: FastifyInstance, settings: Settings) {
+export function registerWeb(app: FastifyInstance, settings: Settings, pages: PageRenderer | null = null) {
   const hasWeb = existsSync(join(settings.webDir, 'index.html'));
   if (hasWeb) {
     const headersOf = pageHeaderCache(settings);
@@ -74,13 +75,17 @@ export function registerWeb(app: FastifyInstance, settings: Settings) {
     const last = req.url.split('?')[0]!.split('/').pop() ?? '';
     return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
   };
-  const sendApp = (reply: FastifyReply) => reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+  // The reading pages come drawn with their data when there is a renderer.
+  const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
+    pages ? pages.send(req, reply) : reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
 
   // The static plugin refuses the bare directory; "/" is the home page.
-  if (hasWeb) app.get('/', (_req, reply) => sendApp(reply));
+  if (hasWeb) app.get('/', (req, reply) => sendApp(req, reply));
+  // Browsers ask for this before a drawn page's own icon link arrives (after its first paint).
+  if (hasWeb) app.get('/favicon.ico', (_req, reply) => reply.redirect('/favicon.svg', 301));
 
   app.setNotFoundHandler((req, reply) => {
-    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) return sendApp(reply);
+    if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) return sendApp(req, reply);
     return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
   });
 }

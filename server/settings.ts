@@ -10,6 +10,10 @@ export interface Settings {
   port: number;
   dataDir: string;
   webDir: string;
+  /** The built server-side renderer of the reading pages. */
+  ssrDir: string;
+  /** Longest a page may take to draw on the server before the client's shell is sent instead. */
+  renderTimeLimitMs: number;
   mediaDir: string;
   /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
@@ -106,6 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080, 0),
     dataDir: resolve(text(env, 'DATA_DIR', './.data')),
     webDir: resolve(text(env, 'WEB_DIR', join(repoRoot, 'dist'))),
+    ssrDir: resolve(text(env, 'SSR_DIR', join(repoRoot, 'dist-ssr'))),
+    renderTimeLimitMs: int(env, 'RENDER_TIME_LIMIT_MS', 800, 1),
     mediaDir: join(repoRoot, 'server', 'media'),
     publicOrigin: text(env, 'PUBLIC_ORIGIN', '').trim().replace(/\/+$/, ''),
     serverOrigin: origin(env, 'SERVER_ORIGIN'),

@@ -26,6 +26,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     host: '127.0.0.1',
     port: 0,
     webDir: join(dataDir, 'no-web'),
+    ssrDir: join(dataDir, 'no-renderer'),
     smsSender: (mobile, code) => void sms.push({ mobile, code }),
     ...options,
     dataDir,

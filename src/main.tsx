@@ -1,12 +1,15 @@
 import './core/fonts/fonts.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startTransition, StrictMode } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
+import { apiClientProvider, serverDrawnProvider } from './core/providers/core_providers';
 import { backDispatcher } from './core/platform/back_dispatcher';
 import { registerServiceWorker } from './core/platform/service_worker';
-import { routerProvider } from './core/router/app_router';
+import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
+import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
+import { fetchFirstScreen } from './first_data';
 import { matchRoutes } from 'react-router';
 import { preloadImage } from './core/widgets/network_image';
 import { prefetchHomePage } from './features/content/presentation/home_page';
@@ -15,34 +18,77 @@ import { storyDetailProvider } from './features/content/presentation/content_pro
 // Before the router exists, so the back guard sees history pops first.
 backDispatcher.install(window);
 
-const container = new ProviderContainer();
+const root = document.getElementById('root')!;
 
-// The first page's data is asked for before React draws anything, so the
-// requests run while the page's code starts up.
-const firstData = ((): Promise<unknown> => {
-  // Matched as the router matches, so a slug is decoded the same way and names the same entry.
-  const params = (path: string) => matchRoutes([{ path }], window.location.pathname)?.[0]?.params;
-  if (params('/')) return prefetchHomePage(container);
-  const slug = params('/story/:slug')?.slug;
-  if (!slug) return Promise.resolve();
-  return container
-    .future(storyDetailProvider, slug)
-    .then((story) => preloadImage(story.imageUrl))
-    .catch(() => {});
-})();
-backDispatcher.follow(container.read(routerProvider));
+/** The API replies a server-drawn page was drawn from, or null for the client's shell. */
+function serverReplies(): RepliesRecord | null {
+  const text = document.getElementById('first-replies')?.textContent;
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null ? (value as RepliesRecord) : null;
+  } catch {
+    return null;
+  }
+}
 
-// The first render is one long task. Started after the page's main image has
-// been asked for (or a short wait at most), it runs while the image downloads
-// instead of holding the request back until it is done.
-void Promise.race([firstData, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <ProviderScope container={container}>
-        <SorvaneApp />
-      </ProviderScope>
-    </StrictMode>,
-  ),
+const app = (container: ProviderContainer) => (
+  <StrictMode>
+    <ProviderScope container={container}>
+      <SorvaneApp />
+    </ProviderScope>
+  </StrictMode>
 );
+
+const replies = serverReplies();
+if (replies) void hydrateServerPage(replies);
+else drawOnClient();
+
+/**
+ * The server drew this page: the same data is read back from the page (no
+ * request goes out for it), the route's code is loaded, and the page is
+ * hydrated in one interruptible pass.
+ */
+async function hydrateServerPage(firstReplies: RepliesRecord) {
+  const container = new ProviderContainer({
+    overrides: [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)],
+  });
+  replayReplies(container.read(apiClientProvider), firstReplies);
+  const { pathname, search } = window.location;
+  await Promise.all([fetchFirstScreen(container, pathname, search)?.catch(() => {}), loadRouteCode(pathname).catch(() => {})]);
+  backDispatcher.follow(container.read(routerProvider));
+  // The script's own evaluation was one task; hydration starts in the next,
+  // and runs in slices a tap can interrupt.
+  await new Promise((resolve) => setTimeout(resolve));
+  startTransition(() => {
+    hydrateRoot(root, app(container));
+  });
+}
+
+function drawOnClient() {
+  const container = new ProviderContainer();
+
+  // The first page's data is asked for before React draws anything, so the
+  // requests run while the page's code starts up.
+  const firstData = ((): Promise<unknown> => {
+    // Matched as the router matches, so a slug is decoded the same way and names the same entry.
+    const params = (path: string) => matchRoutes([{ path }], window.location.pathname)?.[0]?.params;
+    if (params('/')) return prefetchHomePage(container);
+    const slug = params('/story/:slug')?.slug;
+    if (!slug) return Promise.resolve();
+    return container
+      .future(storyDetailProvider, slug)
+      .then((story) => preloadImage(story.imageUrl))
+      .catch(() => {});
+  })();
+  backDispatcher.follow(container.read(routerProvider));
+
+  // The first render is one long task. Started after the page's main image has
+  // been asked for (or a short wait at most), it runs while the image downloads
+  // instead of holding the request back until it is done.
+  void Promise.race([firstData, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
+    createRoot(root).render(app(container)),
+  );
+}
 
 registerServiceWorker();

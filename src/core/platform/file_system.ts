@@ -168,14 +168,9 @@ export class OriginPrivateFileSystem implements FileSystem {
   }
 
   async write(path: string, data: Blob): Promise<void> {
-    const writer = await this.openWriter(path);
-    try {
-      await writer.write(data);
-    } catch (e) {
-      await writer.abort();
-      throw e;
-    }
-    await writer.close();
+    const stream = await (await this.fileHandle(path, true)).createWritable();
+    // Piece by piece: a whole Blob handed to write() is taken into memory first.
+    await data.stream().pipeTo(stream);
   }
 
   async openWriter(path: string): Promise<FileWriter> {

@@ -14,3 +14,6 @@ export const apiClientProvider = provider('apiClientProvider', (c) => ApiClient.
 export const introStorageProvider = provider('introStorageProvider', (c) => new IntroStorage(c.read(secureStorageProvider)));
 
 export const updateStorageProvider = provider('updateStorageProvider', (c) => new UpdateStorage(c.read(secureStorageProvider)));
+
+/** Whether the first screen came drawn from the server, so the first render must draw it exactly, in full. */
+export const serverDrawnProvider = provider<boolean>('serverDrawnProvider', () => false);

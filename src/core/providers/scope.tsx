@@ -42,9 +42,8 @@ export function useStateOf<C extends Observable<unknown>, A>(
 ): [C['state'], C] {
   const c = useContainer();
   const controller = c.controller(p, arg[0] as A);
-  const state = useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.state,
-  );
+  const snapshot = () => controller.state;
+  // The server draws the state the holder has; hydration starts from the same one.
+  const state = useSyncExternalStore((l) => controller.subscribe(l), snapshot, snapshot);
   return [state, controller];
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -11,6 +11,7 @@ import {
   useParams,
   useSearchParams,
   type DataRouter,
+  type HydrationState,
   type RouteObject,
 } from 'react-router';
 import { provider, type ProviderContainer } from '../providers/container';
@@ -89,7 +90,12 @@ function NotFoundPage() {
  */
 function RootFrame() {
   const { pathname } = useLocation();
+  const at = useRef(pathname);
   useLayoutEffect(() => {
+    // The first location keeps where the reader is: a server-drawn page may
+    // have been scrolled before the app took it over.
+    if (at.current === pathname) return;
+    at.current = pathname;
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
   }, [pathname]);
@@ -153,8 +159,25 @@ const routeTable: RouteObject[] = [
   { path: '*', element: <NotFoundPage /> },
 ];
 
-export function createAppRouter(container: ProviderContainer, options: { memory?: string[] } = {}): DataRouter {
-  const routes: RouteObject[] = [
+/**
+ * Loads the code of the lazy routes that match `pathname`, so a router created
+ * afterwards draws the page in its first render (as hydrating a server-drawn
+ * page needs) instead of a blank one while the code loads.
+ */
+export async function loadRouteCode(pathname: string): Promise<void> {
+  const matches = matchRoutes(routeTable, pathname) ?? [];
+  await Promise.all(
+    matches.map(async ({ route }) => {
+      if (typeof route.lazy !== 'function') return;
+      const loaded = await route.lazy();
+      Object.assign(route, loaded, { lazy: undefined });
+    }),
+  );
+}
+
+/** The route tree with the redirect rule at its root, for the browser's router and the server's renderer. */
+export function appRoutes(container: ProviderContainer): RouteObject[] {
+  return [
     {
       id: 'root',
       element: <RootFrame />,
@@ -170,9 +193,19 @@ export function createAppRouter(container: ProviderContainer, options: { memory?
       children: routeTable,
     },
   ];
+}
+
+/** What the server already ran for the first location; the router then starts with it instead of loading. */
+export const routerHydrationProvider = provider<HydrationState | undefined>('routerHydrationProvider', () => undefined);
+
+/** The root's loader data of a server-drawn page: the redirect rule let it stay. */
+export const serverDrawnHydration: HydrationState = { loaderData: { root: null } };
+
+export function createAppRouter(container: ProviderContainer, options: { memory?: string[] } = {}): DataRouter {
+  const routes = appRoutes(container);
   const router = options.memory
     ? createMemoryRouter(routes, { initialEntries: options.memory })
-    : createBrowserRouter(routes);
+    : createBrowserRouter(routes, { hydrationData: container.read(routerHydrationProvider) });
   new _AuthRefresh(container).addListener(() => void router.revalidate());
   return router;
 }

@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
-import { faIR } from '@mui/material/locale';
+import { faIRComponents } from './fa_ir_locale';
 import { lightScheme } from './scheme.generated';
 
 /** The colours every screen draws from. */
@@ -158,7 +158,7 @@ function light(): Theme {
         MuiChip: { styleOverrides: { root: { borderRadius: radius } } },
       },
     },
-    faIR,
+    faIRComponents,
   );
 }
 

@@ -6,7 +6,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import useScrollTrigger from '@mui/material/useScrollTrigger';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import EditNoteIcon from '@mui/icons-material/EditNote';
@@ -63,6 +62,23 @@ function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | 
   return drawer;
 }
 
+/**
+ * Whether the page has scrolled away from its top, told by an observer of a
+ * mark at the top, so nothing is measured while the page is put together; the
+ * first render says no, as the server's does.
+ */
+function useScrolledAway(): [(el: HTMLElement | null) => void, boolean] {
+  const [mark, setMark] = useState<HTMLElement | null>(null);
+  const [away, setAway] = useState(false);
+  useEffect(() => {
+    if (!mark || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => setAway(!entries[entries.length - 1]!.isIntersecting));
+    observer.observe(mark);
+    return () => observer.disconnect();
+  }, [mark]);
+  return [setMark, away];
+}
+
 const bodyGradient = 'linear-gradient(to bottom, #FBFEFE 0%, #F7FBFB 54%, #F4F8F7 100%)';
 
 export interface AppScaffoldProps {
@@ -79,7 +95,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
   const { pathname } = useLocation();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawer = useDrawerModule(drawerOpen, () => setDrawerOpen(false));
-  const scrolled = useScrollTrigger({ disableHysteresis: true, threshold: 0 });
+  const [topMark, scrolled] = useScrolledAway();
   const hintAt = useRef<number | null>(null);
   const mounted = useRef(true);
 
@@ -129,6 +145,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <Box ref={topMark} aria-hidden sx={{ height: 0 }} />
       <AppBar
         position="sticky"
         elevation={0}

@@ -11,13 +11,16 @@ export interface GradientButtonProps {
   loading?: boolean;
   expanded?: boolean;
   height?: number;
+  /** "submit" inside a form, so it submits even before the app's code has loaded. */
+  type?: 'button' | 'submit';
 }
 
 /** The primary action: teal-to-navy gradient, washed out by a white veil unless it can be pressed. */
-export function GradientButton({ label, onPressed, icon, loading = false, expanded = false, height = 48 }: GradientButtonProps) {
+export function GradientButton({ label, onPressed, icon, loading = false, expanded = false, height = 48, type = 'button' }: GradientButtonProps) {
   const enabled = onPressed !== undefined && !loading;
   return (
     <ButtonBase
+      type={type}
       onClick={enabled ? onPressed : undefined}
       disabled={!enabled}
       aria-busy={loading || undefined}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
+import { renderToString } from 'react-dom/server';
 import { AppTheme } from '../theme/app_theme';
 import { NetworkImage } from './network_image';
 import { PullToRefresh } from './pull_to_refresh';
@@ -85,17 +86,13 @@ describe('NetworkImage', () => {
     }
   });
 
-  it('loads at once when there is no layout to tell how far it is', () => {
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        observe() {}
-        disconnect() {}
-      },
-    );
+  it('without an observer loads right after the first render, which holds no lazy image (as on the server)', async () => {
+    vi.stubGlobal('IntersectionObserver', undefined);
     try {
-      const { container } = draw(<NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />);
-      expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/far.jpg');
+      const ui = <NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />;
+      expect(renderToString(ui)).not.toContain('<img');
+      const { container } = draw(ui);
+      await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/far.jpg'));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -38,23 +38,20 @@ export function preloadImage(src: string): void {
 // images wait until they are this close to the screen (or to a side in a pager).
 const nearScreen = '300px 0px';
 
+const unchanging = () => () => {};
+const hasNoObserver = () => typeof IntersectionObserver === 'undefined';
+
 /**
- * Whether the box has come near the screen; true at once where that cannot be
- * told (no IntersectionObserver, or no layout yet to measure).
+ * Whether the box has come near the screen. The observer reports where the box
+ * is without a measurement of our own (that would force a layout while the page
+ * is being put together); without an observer every image counts as near. The
+ * first render says "not near" on the server and in the browser alike.
  */
 function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boolean] {
-  const [near, setNear] = useState(!enabled || typeof IntersectionObserver === 'undefined');
+  const [seen, setNear] = useState(!enabled);
+  const noObserver = useSyncExternalStore(unchanging, hasNoObserver, () => false);
+  const near = seen || noObserver;
   const [target, setTarget] = useState<HTMLElement | null>(null);
-  const attach = useCallback(
-    (el: HTMLElement | null) => {
-      setTarget(el);
-      if (el && !near) {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 && r.height === 0) setNear(true);
-      }
-    },
-    [near],
-  );
   useEffect(() => {
     if (near || !target) return;
     const observer = new IntersectionObserver(
@@ -69,7 +66,7 @@ function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boo
     observer.observe(target);
     return () => observer.disconnect();
   }, [target, near]);
-  return [attach, near];
+  return [setTarget, near];
 }
 
 /** An image that fills its box, with a placeholder while it loads and a failure view. */
@@ -95,10 +92,14 @@ export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error,
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
           decoding={eager ? 'auto' : 'async'}
-          {...(eager ? { fetchPriority: 'high' } : {})}
+          // Named, so the server's page can tell when the first screen's picture has painted.
+          {...(eager ? { fetchPriority: 'high', elementtiming: 'first-screen' } : {})}
           ref={(img: HTMLImageElement | null) => {
-            // A cached image can finish before React attaches its handlers.
-            if (img?.complete && img.naturalWidth > 0 && phase === 'loading') settle('loaded');
+            // A cached image, or one the server's page started, can finish
+            // before React attaches its handlers.
+            if (!img?.complete || phase !== 'loading') return;
+            if (img.naturalWidth > 0) settle('loaded');
+            else if (img.currentSrc) settle('failed');
           }}
           onLoad={() => settle('loaded')}
           onError={() => settle('failed')}

@@ -77,6 +77,22 @@ describe('the mobile field', () => {
   });
 });
 
+describe('the mobile field caret', () => {
+  beforeEach(() => routes.set('/api/v1/config', json({})));
+
+  it.each([
+    { name: 'a dropped letter', typed: 'a', value: '0912345', caret: 2 },
+    { name: 'a kept digit', typed: '8', value: '09812345', caret: 3 },
+  ])('stays where the member types in the middle: $name', async ({ typed, value, caret }) => {
+    const user = userEvent.setup();
+    open();
+    await user.type(await screen.findByLabelText('شماره همراه'), '0912345');
+    await user.type(field(), typed, { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([field().value, field().selectionStart]).toEqual([value, caret]);
+  });
+});
+
 describe('LoginPage', () => {
   it('shows only the spinner while the configuration loads', async () => {
     const config = held(json({ otpEnabled: false }));

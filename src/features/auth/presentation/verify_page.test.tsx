@@ -129,7 +129,7 @@ describe('VerifyPage countdown', () => {
     routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
     await bed.container.future(appConfigProvider, undefined);
     // Only the countdown's clock is faked; the network keeps real time.
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
     await auth().requestOtp(mobile);
     renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
@@ -143,6 +143,24 @@ describe('VerifyPage countdown', () => {
     expect(resendButton().textContent).toBe('ارسال مجدد کد');
     expect(resendButton().getAttribute('aria-disabled')).toBeNull();
     act(() => vi.advanceTimersByTime(5000));
+    expect(resendButton().textContent).toBe('ارسال مجدد کد');
+  });
+
+  it('shows the true wait after the phone held its timers back', async () => {
+    routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
+    await bed.container.future(appConfigProvider, undefined);
+    routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
+    await auth().requestOtp(mobile);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const start = new Date('2030-01-01T00:00:00Z').getTime();
+    vi.setSystemTime(start);
+    renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
+    // 40 seconds pass with no tick (the app was in the background), then one tick.
+    vi.setSystemTime(start + 40_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(resendButton().textContent).toBe('ارسال مجدد ۰۰:۴۹');
+    vi.setSystemTime(start + 100_000);
+    act(() => vi.advanceTimersByTime(1000));
     expect(resendButton().textContent).toBe('ارسال مجدد کد');
   });
 

@@ -26,7 +26,11 @@ export function _validateCode(value: string | null | undefined): string | true {
   return PersianUtils.toEn((value ?? '').trim()).length === 6 ? true : 'کد تأیید باید ۶ رقم باشد.';
 }
 
-/** The wait before a new code may be asked for: one tick a second down to 0. */
+/**
+ * The wait before a new code may be asked for: one tick a second down to 0.
+ * Each tick reads the clock, so a page whose timers the phone held back while
+ * the member read the SMS elsewhere shows the true wait on its return.
+ */
 function useCountdown(initial: () => number) {
   const [secondsLeft, setSecondsLeft] = useState(initial);
   const left = useRef(secondsLeft);
@@ -38,11 +42,13 @@ function useCountdown(initial: () => number) {
   };
   const start = useCallback((seconds: number) => {
     stop();
+    const deadline = Date.now() + seconds * 1000;
     left.current = seconds;
     setSecondsLeft(seconds);
     timer.current = window.setInterval(() => {
-      if (left.current > 1) {
-        left.current -= 1;
+      const remaining = Math.ceil((deadline - Date.now()) / 1000);
+      if (left.current > 1 && remaining >= 1) {
+        left.current = Math.min(left.current - 1, remaining);
       } else {
         stop();
         left.current = 0;

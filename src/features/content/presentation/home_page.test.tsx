@@ -7,7 +7,7 @@ import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
 import { HomePage, prefetchHomePage } from './home_page';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
-import { clearDialogs } from '../../../core/widgets/dialog_host';
+import { clearDialogs, showDialog } from '../../../core/widgets/dialog_host';
 
 beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
@@ -155,6 +155,12 @@ describe('featured slides', () => {
     serve({ slides: json(titles.map((title) => ({ title }))) });
     const view = open();
     await screen.findByText(titles[0]!);
+    // The carousel starts after the frame that draws the slides (jsdom's
+    // frames run on its interval timer, which these tests may hold).
+    await act(async () => {
+      if (vi.isFakeTimers()) vi.advanceTimersByTime(20);
+      await new Promise((r) => setTimeout(r, 40));
+    });
     await act(async () => {});
     return view;
   }
@@ -250,6 +256,17 @@ describe('featured slides', () => {
       act(() => vi.advanceTimersByTime(5_000));
       expect(currentSlide()?.textContent).toBe('یکم');
       visibility.mockRestore();
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('دوم');
+    });
+
+    it('skips a tick while a dialog or the intro covers the page', async () => {
+      await showSlides(['یکم', 'دوم']);
+      let close!: () => void;
+      act(() => void showDialog((done) => ((close = done), <p>پوشش</p>)));
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('یکم');
+      act(() => close());
       act(() => vi.advanceTimersByTime(5_000));
       expect(currentSlide()?.textContent).toBe('دوم');
     });

@@ -15,7 +15,8 @@ import { useReplace } from '../../../core/widgets/navigation';
 import { isDialogShown } from '../../../core/widgets/dialog_host';
 import { palette } from '../../../core/theme/app_theme';
 import type { AsyncProvider, ProviderContainer } from '../../../core/providers/container';
-import { useAsync, useContainer, useStateOf } from '../../../core/providers/scope';
+import { useAsync, useContainer, useRead, useStateOf } from '../../../core/providers/scope';
+import { serverDrawnProvider } from '../../../core/providers/core_providers';
 import { SiteInfo, type Slide } from '../domain/content_models';
 import { siteInfoProvider, slidesProvider } from './content_providers';
 import { storiesListProvider } from './stories_list_controller';
@@ -49,8 +50,9 @@ export function HomePage() {
   const [searchText, setSearchText] = useState('');
   // The first render draws the frame and the hero only, so the hero image can
   // be painted after a short task; the rest follows at once in an
-  // interruptible render. Later updates are not deferred.
-  const drawBelowHero = useDeferredValue(true, false);
+  // interruptible render. Later updates are not deferred. A page the server
+  // drew is drawn in full at once, as it arrived.
+  const drawBelowHero = useDeferredValue(true, useRead(serverDrawnProvider));
 
   const startupStarted = useRef(false);
   useEffect(() => {
@@ -251,10 +253,19 @@ function useCarousel(): [(el: HTMLElement | null) => void, EmblaCarouselType | u
       created = factory(viewport, carouselOptions);
       setApi(created);
     };
-    if (emblaFactory) start(emblaFactory);
-    else void loadEmbla().then(start, () => {});
+    // It measures its slides when it starts: after the frame that draws them,
+    // so the measuring finds the layout done instead of forcing it mid-commit.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      later = setTimeout(() => {
+        if (emblaFactory) start(emblaFactory);
+        else void loadEmbla().then(start, () => {});
+      });
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
       created?.destroy();
       setApi(undefined);
     };

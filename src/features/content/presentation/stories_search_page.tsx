@@ -5,6 +5,7 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
 import { ApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/providers/scope';
+import { asyncFamily } from '../../../core/providers/container';
 import { contentRepositoryProvider } from '../data/content_repository';
 import type { StoryListItem } from '../domain/content_models';
 import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
@@ -36,11 +37,26 @@ const searching = (query: string): SearchState => ({
   loadingMore: false,
 });
 
+/**
+ * The first page of a search, fetched before the page is drawn (for a page the
+ * server draws). The first search page for that text takes it instead of
+ * searching; later pages search afresh.
+ */
+export const firstSearchPageProvider = asyncFamily('firstSearchPageProvider', (c, query: string) =>
+  c.read(contentRepositoryProvider).getStories(1, PAGE_SIZE, { q: query || null }),
+);
+
 /** All stories, or those matching a text, 24 at a time; results live as long as the page. */
 export function StoriesSearchPage({ q }: { q?: string }) {
   const container = useContainer();
   const [text, setText] = useState(q ?? '');
-  const [state, setState] = useState<SearchState>(() => searching((q ?? '').trim()));
+  const [state, setState] = useState<SearchState>(() => {
+    const query = (q ?? '').trim();
+    const kept = container.asyncValue(firstSearchPageProvider, query);
+    if (kept.status !== 'value' || kept.isLoading) return searching(query);
+    return { ...searching(query), loading: false, items: kept.value.items, page: 1, hasMore: kept.value.hasMore };
+  });
+  const handedOver = useRef(!state.loading);
   // Read and written synchronously, so a double tap sees the first tap's flag.
   const current = useRef(state);
   const update = useCallback((next: (s: SearchState) => SearchState) => {
@@ -97,11 +113,14 @@ export function StoriesSearchPage({ q }: { q?: string }) {
   const initial = useRef(q ?? '');
   useEffect(() => {
     shown.current = true;
-    void search(initial.current);
+    if (handedOver.current) {
+      handedOver.current = false;
+      container.invalidate(firstSearchPageProvider, initial.current.trim());
+    } else void search(initial.current);
     return () => {
       shown.current = false;
     };
-  }, [search]);
+  }, [container, search]);
 
   return (
     <AppScaffold title={TITLE} showSubmitButton>

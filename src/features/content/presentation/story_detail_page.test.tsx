@@ -5,10 +5,10 @@ import { pageTestBed } from '../../../test/page_test_bed';
 import { renderApp } from '../../../test/render_app';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import { StoryDetailPage } from './story_detail_page';
-import { NoObserver, installLayoutStubs } from '../../../test/jsdom_layout';
+import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
 
 // Without layout the pager's observers never fire, which leaves it on its start index.
-beforeAll(() => installLayoutStubs({ intersection: NoObserver }));
+beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
 const bed = pageTestBed();
 const { routes } = bed;

@@ -16,7 +16,7 @@ import { clearSnacks } from '../../../core/widgets/snack';
 import { fileSystemProvider, filePickerProvider } from '../data/media_providers';
 import { audioPlayerProvider, audioRecorderProvider } from '../data/voice_providers';
 import { DRAFT_KEY } from './story_draft';
-import { _formatSize, removeImage, SubmitStoryPage, trimImages } from './submit_story_page';
+import { _formatSize, progressText, removeImage, SubmitStoryPage, trimImages } from './submit_story_page';
 
 const MB = 1_048_576;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -41,6 +41,7 @@ const idleRecorder: AudioRecorder = {
 };
 const idlePlayer: AudioPlayer = {
   play: async () => {},
+  prepare: async () => {},
   pause: async () => {},
   stop: async () => {},
   seek: async () => {},
@@ -133,6 +134,15 @@ describe('_formatSize', () => {
     [5 * MB, '۵.۰ مگابایت'],
     [60 * MB + 1, '۶۰.۰ مگابایت'],
   ])('%i bytes read %s', (bytes, text) => expect(_formatSize(bytes)).toBe(text));
+});
+
+describe('progressText', () => {
+  it.each([
+    [0.456, 'در حال ارسال... ۴۶٪'],
+    [0.004, 'در حال ارسال... ۰٪'],
+    [0.995, 'در حال ارسال... ۱۰۰٪'],
+    [1, 'در حال ارسال... ۱۰۰٪'],
+  ])('%f reads %s', (fraction, text) => expect(progressText(fraction)).toBe(text));
 });
 
 describe('image rules', () => {

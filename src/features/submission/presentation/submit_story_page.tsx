@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -84,6 +84,46 @@ const Note = ({ children }: { children: ReactNode }) => (
   <Typography sx={{ color: palette.muted, fontSize: 12.5, lineHeight: 1.8, mt: '8px' }}>{children}</Typography>
 );
 
+/**
+ * The fraction of the body sent. Reports come many times a second: only the
+ * bar listens, so the rest of the form is not drawn again for each of them.
+ */
+class SendProgress {
+  private value = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly get = () => this.value;
+  readonly subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+  set(v: number) {
+    if (v === this.value) return;
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** "در حال ارسال... " and the percentage in Persian digits. */
+export const progressText = (fraction: number) => `در حال ارسال... ${fa(Math.round(fraction * 100))}٪`;
+
+function ProgressBar({ progress }: { progress: SendProgress }) {
+  const value = useSyncExternalStore(progress.subscribe, progress.get);
+  if (value <= 0) return null;
+  return (
+    <Box sx={{ mt: '18px' }}>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, value * 100)}
+        aria-label="پیشرفت ارسال"
+        sx={{ height: 8, borderRadius: 4, bgcolor: palette.paleTeal, '& .MuiLinearProgress-bar': { borderRadius: 4 } }}
+      />
+      <Typography role="status" sx={{ color: palette.muted, fontSize: 13, mt: '6px' }}>
+        {progressText(value)}
+      </Typography>
+    </Box>
+  );
+}
+
 /** A picture from the app's own files, while it is shown. */
 function useFileUrl(files: FileSystem, path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -166,12 +206,16 @@ export function SubmitStoryPage() {
   const [draft, setDraft] = useState<StoryDraft>(emptyDraft);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const [progress, setProgress] = useState(0);
+  const [progress] = useState(() => new SendProgress());
   const [voiceKey, setVoiceKey] = useState(0);
   const [restored, setRestored] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
 
   const shown = useRef(true);
+  // Set before the first wait of a send, so a second tap in the same frame sends nothing.
+  const busy = useRef(false);
+  // Once the story is through, nothing of this form is kept again.
+  const sent = useRef(false);
   const current = useRef(draft);
   useLayoutEffect(() => {
     current.current = draft;
@@ -194,8 +238,9 @@ export function SubmitStoryPage() {
     drafts.load().then(
       (kept) => {
         if (!live) return;
-        if (kept) {
-          setDraft((now) => (isEmptyDraft(now) ? kept : now));
+        // Only into a form the member has not begun meanwhile.
+        if (kept && isEmptyDraft(current.current)) {
+          setDraft(kept);
           setVoiceKey((k) => k + 1);
           snack('پیش‌نویس شما بازیابی شد.');
         }
@@ -211,7 +256,9 @@ export function SubmitStoryPage() {
   // Keep the draft as the member goes; at once when the page is hidden, as the tab may never come back.
   useEffect(() => {
     if (!restored) return;
-    const save = () => void drafts.save(current.current).catch(() => {});
+    const save = () => {
+      if (!sent.current) void drafts.save(current.current).catch(() => {});
+    };
     const timer = window.setTimeout(save, 300);
     const onHide = () => document.visibilityState === 'hidden' && save();
     document.addEventListener('visibilitychange', onHide);
@@ -266,7 +313,7 @@ export function SubmitStoryPage() {
   };
 
   const _submit = async () => {
-    if (sending) return;
+    if (busy.current) return;
     const d = current.current;
     if (d.title.trim() === '') {
       setTitleError('عنوان الزامی است.');
@@ -281,8 +328,9 @@ export function SubmitStoryPage() {
     }
     const featured = d.images.length > 0 ? d.images[d.featuredIndex]! : null;
     const gallery = d.images.filter((_, i) => i !== d.featuredIndex);
+    busy.current = true;
     setSending(true);
-    setProgress(0);
+    progress.set(0);
     try {
       await drafts.save(d).catch(() => {});
       await container.read(submissionRepositoryProvider).createStory({
@@ -295,10 +343,11 @@ export function SubmitStoryPage() {
         videoPaths: d.videos.map((v) => v.path),
         voiceAudioPath: d.voicePath,
         onSendProgress: (sent, total) => {
-          if (total > 0 && shown.current) setProgress(sent / total);
+          if (total > 0 && shown.current) progress.set(sent / total);
         },
       });
       // Sent: the draft goes, whether or not the page is still shown.
+      sent.current = true;
       await drafts.clear().catch(() => {});
       if (!shown.current) return;
       replace('/submit/thanks');
@@ -307,6 +356,7 @@ export function SubmitStoryPage() {
       // A file gone from the device: say which way on, instead of failing without a word.
       else if (e instanceof FileSystemError) _snack('یکی از فایل‌های انتخاب‌شده دیگر در دسترس نیست. آن را حذف کنید و دوباره انتخاب کنید.');
     } finally {
+      busy.current = false;
       if (shown.current) setSending(false);
     }
   };
@@ -415,20 +465,6 @@ export function SubmitStoryPage() {
     </Box>
   );
 
-  const _progressBar = () => (
-    <Box sx={{ mt: '18px' }}>
-      <LinearProgress
-        variant="determinate"
-        value={Math.min(100, progress * 100)}
-        aria-label="پیشرفت ارسال"
-        sx={{ height: 8, borderRadius: 4, bgcolor: palette.paleTeal, '& .MuiLinearProgress-bar': { borderRadius: 4 } }}
-      />
-      <Typography role="status" sx={{ color: palette.muted, fontSize: 13, mt: '6px' }}>
-        {`در حال ارسال... ${fa(Math.round(progress * 100))}٪`}
-      </Typography>
-    </Box>
-  );
-
   const _clearButton = () =>
     confirmClear ? (
       <Box role="group" aria-label="پاک کردن پیش‌نویس" sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', justifyContent: 'center' }}>
@@ -507,7 +543,7 @@ export function SubmitStoryPage() {
             {_questions()}
             {_imageGrid()}
             {_videos()}
-            {sending && progress > 0 && _progressBar()}
+            {sending && <ProgressBar progress={progress} />}
 
             <Box sx={{ mt: '22px' }}>
               <GradientButton

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { testContainer } from '../../../../test/test_container';
 import { renderApp } from '../../../../test/render_app';
@@ -11,15 +11,36 @@ const items = [1, 2, 3, 4].map((n) =>
 );
 // Nothing here talks to a server; the container only has to exist.
 const container = () => testContainer({ baseURL: 'http://127.0.0.1:9/api/v1' });
-const realWidth = window.innerWidth;
+/**
+ * The grid's columns on a screen this wide, from the page's stylesheets: its
+ * own rules in order, and those of the min-width media rules the width meets
+ * (jsdom applies no media queries itself).
+ */
+const matches = (el: Element, selector: string) => {
+  try {
+    return el.matches(selector);
+  } catch {
+    // Vendor pseudo-elements jsdom does not know match nothing here.
+    return false;
+  }
+};
 
-function setScreenWidth(width: number) {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-  window.dispatchEvent(new Event('resize'));
+function columnsAt(width: number): string {
+  const grid = screen.getByTestId('stories-grid');
+  let value = '';
+  const apply = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSMediaRule) {
+        const min = /min-width:\s*(\d+(?:\.\d+)?)px/.exec(rule.conditionText)?.[1];
+        if (min !== undefined && width >= Number(min)) apply(rule.cssRules);
+      } else if (rule instanceof CSSStyleRule && rule.style.gridTemplateColumns && matches(grid, rule.selectorText)) {
+        value = rule.style.gridTemplateColumns;
+      }
+    }
+  };
+  for (const sheet of document.styleSheets) apply(sheet.cssRules);
+  return value;
 }
-const columns = () => screen.getByTestId('stories-grid').style.gridTemplateColumns;
-
-afterEach(() => setScreenWidth(realWidth));
 
 describe('StoriesGrid', () => {
   it.each([
@@ -30,16 +51,8 @@ describe('StoriesGrid', () => {
     [900, 3],
     [1400, 3],
   ])('on a screen %i wide has %i columns', (width, count) => {
-    setScreenWidth(width);
     renderApp(<StoriesGrid items={items} />, { container: container() });
-    expect(columns()).toBe(`repeat(${count}, minmax(0, 1fr))`);
-  });
-
-  it('follows the screen when it turns', () => {
-    setScreenWidth(390);
-    renderApp(<StoriesGrid items={items} />, { container: container() });
-    act(() => setScreenWidth(844));
-    expect(columns()).toBe('repeat(2, minmax(0, 1fr))');
+    expect(columnsAt(width)).toBe(`repeat(${count}, minmax(0, 1fr))`);
   });
 
   it('shows one card per item, in order', () => {

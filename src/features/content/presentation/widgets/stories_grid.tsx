@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -8,24 +7,19 @@ import type { StoryListItem } from '../../domain/content_models';
 import { EmptyView, ErrorView, LoadingView } from '../../../../core/widgets/common_widgets';
 import type { StoriesListController, StoriesListState } from '../stories_list_controller';
 
-const subscribeToResize = (onChange: () => void) => {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-};
-const screenWidth = () => window.innerWidth;
-
-// Counted from the whole screen, not the grid's own box.
-const columnsFor = (width: number) => (width >= 900 ? 3 : width >= 600 ? 2 : 1);
+const columns = (n: number) => `repeat(${n}, minmax(0, 1fr))`;
+// Counted from the whole screen, not the grid's own box: 600 and 900 are the
+// theme's sm and md. Left to the stylesheet, the count needs no measuring and
+// is the same in a page the server drew.
+const gridTemplateColumns = { xs: columns(1), sm: columns(2), md: columns(3) };
 
 /** The cards of a story list, in rows of equal 320-high cells; it grows with the page instead of scrolling. */
 export function StoriesGrid({ items }: { items: readonly StoryListItem[] }) {
-  const columns = columnsFor(useSyncExternalStore(subscribeToResize, screenWidth, () => 0));
   return (
     <Box
       component="ul"
       data-testid="stories-grid"
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-      sx={{ display: 'grid', gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}
+      sx={{ display: 'grid', gridTemplateColumns, gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}
     >
       {items.map((story, i) => (
         <Box component="li" key={`${i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>

@@ -62,8 +62,7 @@ export default function BirthDatePicker({ open, today, onPicked, onDismissed }: 
     <Dialog
       open={open}
       onClose={onDismissed}
-      aria-label="تاریخ تولد"
-      slotProps={{ paper: { sx: { m: '12px', maxWidth: 'calc(100% - 24px)' } } }}
+      slotProps={{ paper: { 'aria-label': 'تاریخ تولد', sx: { m: '12px', maxWidth: 'calc(100% - 24px)' } } }}
     >
       <LocalizationProvider dateAdapter={PersianDigitsAdapter} localeText={localeText} dateFormats={dateFormats}>
         <StaticDatePicker

@@ -96,6 +96,7 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
   const elapsedNow = useRef(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const levelSubscription = useRef<Subscription | null>(null);
+  const initialClip = useRef(initialPath);
   const changed = useRef(onChanged);
   useLayoutEffect(() => {
     changed.current = onChanged;
@@ -120,6 +121,8 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
         setPosition(0);
       }),
     ];
+    // A clip kept from before: its length is known before it is played.
+    if (initialClip.current !== null) void player.prepare(initialClip.current).catch(() => {});
     return () => {
       shown.current = false;
       if (ticker.current) clearInterval(ticker.current);
@@ -391,13 +394,18 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
               void player.seek(to).then(() => shown.current && setPosition(to));
             }}
             aria-label="موقعیت پخش"
-            sx={{ py: '14px', '& .MuiSlider-thumb': { width: 14, height: 14 } }}
+            // A small thumb to see, a finger-sized one to hold.
+            sx={{
+              py: '22px',
+              '& .MuiSlider-thumb': { width: 14, height: 14 },
+              '& .MuiSlider-thumb input': { width: '48px !important', height: '48px !important', margin: '-17px !important' },
+            }}
           />
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-6px' }}>
-            <Typography component="span" data-testid="position" sx={{ fontSize: 12, color: palette.muted }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: '-16px' }}>
+            <Typography component="span" data-testid="position" sx={{ fontSize: 12, color: palette.deepTeal }}>
               {_fmt(position)}
             </Typography>
-            <Typography component="span" data-testid="length" sx={{ fontSize: 12, color: palette.muted }}>
+            <Typography component="span" data-testid="length" sx={{ fontSize: 12, color: palette.deepTeal }}>
               {_fmt(length)}
             </Typography>
           </Box>

@@ -1,0 +1,123 @@
+import { test, expect, api, appReady, shot, fontsReady, type Category, type StoryItem } from './fixtures';
+import type { Page } from '@playwright/test';
+
+interface Page9 { items: StoryItem[] }
+
+/** Every console warning and error of the page, and every uncaught error. */
+function watchConsole(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') seen.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+  return seen;
+}
+
+/** Holds the app's code back until `release` is called, as on a slow link. */
+async function holdScripts(page: Page) {
+  const held: (() => void)[] = [];
+  let open = false;
+  await page.route('**/assets/*.js', async (route) => {
+    if (!open) await new Promise<void>((r) => held.push(r));
+    await route.continue();
+  });
+  return () => {
+    open = true;
+    held.splice(0).forEach((r) => r());
+  };
+}
+
+test.describe('pages drawn on the server', () => {
+  // These journeys look at the page before the app's code has run.
+  test.use({ waitForApp: false });
+
+  test('each reading page arrives drawn, hydrates without a warning and fetches nothing again', async ({ page, request }) => {
+    const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items;
+    const category = (await api<Category[]>(request, '/categories'))[0]!;
+    const word = first[0]!.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
+    const messages = watchConsole(page);
+    const apiCalls: string[] = [];
+    // The start-up checks (version, intro) are not a page's data.
+    page.on('request', (r) => {
+      if (r.url().includes('/api/') && !/\/(app-version|app-intro)$/.test(r.url())) apiCalls.push(`${page.url()} ${r.url()}`);
+    });
+    const pages: [string, string][] = [
+      ['/', first[0]!.title],
+      [`/story/${first[0]!.slug}`, first[0]!.title],
+      ['/stories', first[1]!.title],
+      [`/stories?q=${encodeURIComponent(word)}`, `نتایج مرتبط با «${word}»`],
+      [`/category/${category.slug}`, category.title],
+      ['/about', 'درباره ما'],
+      ['/contact', 'تماس با ما'],
+    ];
+    for (const [path, text] of pages) {
+      const response = await page.goto(path);
+      expect(response!.headers()['x-render'], path).toBe('page');
+      // In the document as it came, before any script ran.
+      expect(await response!.text(), path).toContain(text.replace(/&/g, '&amp;'));
+      await appReady(page);
+      await page.waitForTimeout(300);
+      // Every page's own data came with it.
+      expect(apiCalls, path).toEqual([]);
+      // Interactive: the menu opens the drawer (which fetches its own data).
+      await page.getByRole('button', { name: 'منو' }).click();
+      await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+      expect(messages, path).toEqual([]);
+      apiCalls.length = 0;
+    }
+  });
+
+  test('what was typed before the app took over stays in the field', async ({ page }) => {
+    const release = await holdScripts(page);
+    await page.goto('/');
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill('خاطره');
+    release();
+    await appReady(page);
+    await page.waitForTimeout(300);
+    await expect(page.getByPlaceholder('جست‌وجو در روایت‌ها')).toHaveValue('خاطره');
+    await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
+    await expect(page).toHaveURL(/\/stories\?q=%D8%AE%D8%A7%D8%B7%D8%B1%D9%87$/);
+  });
+
+  test('a tap on a card before the app has loaded opens the story', async ({ page, request }) => {
+    const story = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[1]!;
+    await holdScripts(page);
+    await page.goto('/');
+    await page.locator(`main a[href="/story/${story.slug}"]`).click();
+    await expect(page).toHaveURL(`/story/${story.slug}`);
+    await expect(page.getByRole('heading', { name: story.title })).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'story-before-code');
+  });
+
+  test('a search before the app has loaded leads to its results', async ({ page, request }) => {
+    const story = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[0]!;
+    const word = story.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
+    const release = await holdScripts(page);
+    await page.goto('/');
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill(word);
+    await page.getByPlaceholder('جست‌وجو در روایت‌ها').press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/stories\\?q=`));
+    await expect(page.getByRole('link', { name: story.title }).first()).toBeVisible();
+    // Once the code is in, the results page goes on as the app.
+    release();
+    await appReady(page);
+    await expect(page.getByPlaceholder('عنوان یا متن روایت')).toHaveValue(word);
+  });
+
+  test('a story page carries its link preview', async ({ page, request, baseURL }) => {
+    const slug = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items[0]!.slug;
+    const story = await api<{ title: string; imageUrl: string }>(request, `/stories/${slug}`);
+    await page.goto(`/story/${slug}`);
+    const content = (property: string) => page.locator(`meta[property="${property}"]`).getAttribute('content');
+    await expect(page).toHaveTitle(story.title);
+    expect(await content('og:title')).toBe(story.title);
+    expect(await content('og:image')).toBe(story.imageUrl);
+    expect(await content('og:url')).toBe(`${baseURL}/story/${slug}`);
+    expect(await content('og:type')).toBe('article');
+    expect(await content('og:locale')).toBe('fa_IR');
+    expect((await content('og:description'))!.length).toBeGreaterThan(20);
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(await content('og:description'));
+    expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe(`${baseURL}/story/${slug}`);
+  });
+});

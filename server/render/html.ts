@@ -1,0 +1,175 @@
+// Putting a drawn page into the built app's index.html: its markup, styles,
+// link preview and the replies it was drawn from, with the app's code asked
+// for only after the first screen has painted.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface Preview {
+  title: string;
+  description: string;
+  image: string;
+  path: string;
+  type: 'website' | 'article';
+}
+
+/** One element to add to the head later: tag, attributes, inline text. */
+type Deferred = [tag: 'link' | 'script', attrs: Record<string, string>, text?: string];
+
+export interface Template {
+  /** index.html as built: the client's shell. */
+  readonly shell: string;
+  /** The head without the code, icons and manifest; what they were, to add after the first paint. */
+  readonly head: string;
+  readonly deferred: readonly Deferred[];
+  /** Extra module preloads per lazy page, by the page's source module. */
+  readonly pageChunks: ReadonlyMap<string, readonly string[]>;
+}
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+function attributes(tag: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const m of tag.matchAll(/\s([a-zA-Z-:]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g)) {
+    out[m[1]!.toLowerCase()] = m[2] ?? m[3] ?? m[4] ?? '';
+  }
+  return out;
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+}
+
+/** Reads the built index.html (and the build's manifest) once. */
+export function loadTemplate(webDir: string): Template {
+  const shell = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const headStart = shell.indexOf('<head>') + '<head>'.length;
+  const headEnd = shell.indexOf('</head>');
+  let head = shell.slice(headStart, headEnd);
+  const deferred: Deferred[] = [];
+
+  // The stylesheet is small and blocks the first paint: inline it.
+  head = head.replace(/<link\b[^>]*rel="stylesheet"[^>]*>/g, (tag) => {
+    const href = attributes(tag).href ?? '';
+    try {
+      return `<style>${readFileSync(join(webDir, href.replace(/^\//, '')), 'utf8')}</style>`;
+    } catch {
+      return tag;
+    }
+  });
+  // What does not draw the first screen waits until it has painted.
+  head = head.replace(/<link\b[^>]*>/g, (tag) => {
+    const a = attributes(tag);
+    if (!['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
+    deferred.push(['link', a]);
+    return '';
+  });
+  head = head.replace(/<script\b([^>]*)>([\s\S]*?)<\/script>/g, (tag, open: string, text: string) => {
+    const a = attributes(`<script${open}>`);
+    // The shell's own guess at a story's code; a drawn page names its chunks itself.
+    if ('data-route-preload' in a) return '';
+    deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);
+    return '';
+  });
+
+  const pageChunks = new Map<string, string[]>();
+  try {
+    const manifest = JSON.parse(readFileSync(join(webDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    const closure = (keys: string[]) => {
+      const seen = new Set<string>();
+      const visit = (k: string) => {
+        if (seen.has(k) || !manifest[k]) return;
+        seen.add(k);
+        for (const i of manifest[k]!.imports ?? []) visit(i);
+      };
+      keys.forEach(visit);
+      return seen;
+    };
+    const initial = closure(Object.keys(manifest).filter((k) => manifest[k]!.isEntry));
+    for (const [key, chunk] of Object.entries(manifest)) {
+      if (!chunk.isDynamicEntry || !key.startsWith('src/')) continue;
+      pageChunks.set(
+        key,
+        [...closure([key])].filter((k) => !initial.has(k)).map((k) => '/' + manifest[k]!.file),
+      );
+    }
+  } catch {
+    // Without a manifest the page's code is fetched when the app asks for it.
+  }
+  return { shell, head: head.replace(/\n\s*\n/g, '\n'), deferred, pageChunks };
+}
+
+/** JSON that can sit inside a `<script type="application/json">`: nothing in it closes the element or starts markup. */
+export const jsonForScript = (value: unknown) =>
+  JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => ({ '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' })[c]!,
+  );
+
+// Asks for the app's code once the first screen's main picture has painted (or
+// its text, without one), at the first touch or key, or after 3 s at most.
+export const afterPaintLoader = `(()=>{const d=document,l=JSON.parse(d.getElementById('after-paint').textContent);let t=0;const go=()=>{if(t)return;t=1;for(const[n,a,x]of l){const e=d.createElement(n);for(const k in a)e.setAttribute(k,a[k]);if(x)e.textContent=x;d.head.appendChild(e)}};const soon=()=>requestAnimationFrame(()=>setTimeout(go));setTimeout(go,3e3);addEventListener('pointerdown',go,{once:!0,passive:!0});addEventListener('keydown',go,{once:!0});const i=d.querySelector('img[elementtiming]'),k=PerformanceObserver.supportedEntryTypes||[];if(i){if(k.includes('element'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.identifier===i.getAttribute('elementtiming')))go()}).observe({type:'element',buffered:!0});else if(i.complete)soon();else i.addEventListener('load',soon);i.addEventListener('error',go)}else if(k.includes('paint'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.name==='first-contentful-paint'))soon()}).observe({type:'paint',buffered:!0});else soon()})()`;
+
+export interface DrawnPage {
+  html: string;
+  styles: string;
+  replies: unknown;
+  preview: Preview;
+  /** Source modules of the lazy page drawn, e.g. "src/features/content/presentation/story_detail_page.tsx". */
+  pageModule: string | null;
+}
+
+function previewTags(p: Preview, origin: string): string {
+  const url = origin + p.path;
+  const meta = (property: string, content: string) => `<meta property="${property}" content="${escapeHtml(content)}" />`;
+  return [
+    `<title>${escapeHtml(p.title)}</title>`,
+    `<meta name="description" content="${escapeHtml(p.description)}" />`,
+    `<link rel="canonical" href="${escapeHtml(url)}" />`,
+    meta('og:title', p.title),
+    meta('og:description', p.description),
+    ...(p.image ? [meta('og:image', p.image)] : []),
+    meta('og:url', url),
+    meta('og:type', p.type),
+    meta('og:locale', 'fa_IR'),
+  ].join('\n    ');
+}
+
+/** The whole document of a drawn reading page. */
+export function pageDocument(t: Template, page: DrawnPage, origin: string): string {
+  // React hoists the first screen's image preload in front of the markup; it belongs in the head.
+  let body = page.html;
+  const hoisted: string[] = [];
+  body = body.replace(/^(?:<link\b[^>]*\/?>)+/, (links) => {
+    hoisted.push(links);
+    return '';
+  });
+  const head = t.head.replace(/<title>[\s\S]*?<\/title>/, () => previewTags(page.preview, origin));
+  const deferred: Deferred[] = [
+    ...(page.pageModule ? (t.pageChunks.get(page.pageModule) ?? []) : []).map(
+      (href): Deferred => ['link', { rel: 'modulepreload', crossorigin: '', href }],
+    ),
+    ...t.deferred,
+  ];
+  return (
+    t.shell.slice(0, t.shell.indexOf('<head>') + '<head>'.length) +
+    head +
+    hoisted.join('') +
+    page.styles +
+    '</head>\n  <body>\n    <div id="root">' +
+    body +
+    '</div>\n    <script type="application/json" id="first-replies">' +
+    jsonForScript(page.replies) +
+    '</script>\n    <script type="application/json" id="after-paint">' +
+    jsonForScript(deferred) +
+    `</script>\n    <script>${afterPaintLoader}</script>\n  </body>\n</html>\n`
+  );
+}
+
+/** The shell with a drawn frame in place of the empty root, for the client to replace. */
+export function frameDocument(t: Template, html: string, styles: string): string {
+  return t.shell.replace('</head>', `${styles}</head>`).replace('<div id="root"></div>', `<div id="root">${html}</div>`);
+}

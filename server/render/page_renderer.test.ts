@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as entry from '../../src/entry_server';
+import { call, startTestServer, type TestServer } from '../test_support';
+import { startRoutedServer, sendJson, type RouteReply, type ScriptedServer } from '../../src/test/scripted_server';
+
+// A built index.html in miniature: the code, an icon, the manifest and a stylesheet in the head.
+function webDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'sorvane-web-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'assets', 'app.css'), '@font-face{font-family:IRANSans}');
+  writeFileSync(join(dir, 'assets', 'index.js'), '');
+  writeFileSync(
+    join(dir, 'index.html'),
+    `<!doctype html>
+<html lang="fa" dir="rtl">
+  <head>
+    <meta charset="UTF-8" />
+    <title>Sorvane</title>
+    <link rel="icon" type="image/svg+xml" href="/favicon.svg" />
+    <link rel="manifest" href="/manifest.webmanifest" />
+    <link rel="preload" href="/assets/font.woff2" as="font" type="font/woff2" crossorigin />
+    <script type="module" crossorigin src="/assets/index.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/app.css">
+  </head>
+  <body>
+    <div id="root"></div>
+  </body>
+</html>
+`,
+  );
+  return dir;
+}
+
+const page = async (base: string, path: string, headers: Record<string, string> = {}) => {
+  const r = await fetch(base + path, { headers: { accept: 'text/html', ...headers } });
+  return { status: r.status, headers: r.headers, html: await r.text() };
+};
+
+/** The JSON of one `<script type="application/json">`, as the browser reads it back. */
+function jsonScript(html: string, id: string): unknown {
+  const m = new RegExp(`<script type="application/json" id="${id}">([\\s\\S]*?)</script>`).exec(html);
+  if (!m) throw new Error(`no ${id} in the page`);
+  return JSON.parse(m[1]!);
+}
+
+const meta = (html: string, property: string) =>
+  new RegExp(`<meta property="${property}" content="([^"]*)"`).exec(html)?.[1];
+
+const unescape = (s: string) =>
+  s.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+describe('reading pages drawn on the server, against the demo server', () => {
+  let server: TestServer;
+  let web: string;
+  beforeAll(async () => {
+    web = webDir();
+    // A machine busy with other tests may draw slowly; the limit itself is tested below.
+    server = await startTestServer({ webDir: web, renderer: entry, renderTimeLimitMs: 10_000 });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('home holds the hero, the first stories and the replies they came from, with the code after the paint', async () => {
+    const site = (await call(server.api, '/site-info')).body;
+    const first = (await call(server.api, '/stories?page=1&pageSize=9')).body;
+    const { status, headers, html } = await page(server.url, '/');
+    expect(status).toBe(200);
+    expect(headers.get('cache-control')).toMatch(/^public, max-age=\d+, stale-while-revalidate=\d+$/);
+    expect(html).toContain(`data-testid="hero-title">${site.siteTitle}</h1>`);
+    for (const story of first.items) expect(html).toContain(`href="/story/${story.slug}"`);
+    expect(html).toContain(first.items[0].title);
+    expect(html).toContain(`<title>${site.siteTitle}</title>`);
+    expect(unescape(meta(html, 'og:description')!)).toBe(site.siteSlogan);
+    expect(html).toMatch(/<style data-emotion="muirtl /);
+
+    const replies = jsonScript(html, 'first-replies') as Record<string, unknown>;
+    expect(Object.keys(replies).sort()).toEqual(['/site-info', '/slides', '/stories?page=1&pageSize=9']);
+    expect(replies['/stories?page=1&pageSize=9']).toEqual(first);
+
+    // Nothing but the first screen's needs in the head: code, icon and manifest come later.
+    const head = html.slice(0, html.indexOf('</head>'));
+    expect(head).not.toMatch(/<script\b(?![^>]*application\/json)/);
+    expect(head).not.toMatch(/rel="(icon|manifest|modulepreload)"/);
+    expect(head).toContain('rel="preload" href="/assets/font.woff2"');
+    expect(head).toContain('<style>@font-face{font-family:IRANSans}</style>');
+    const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
+    expect(later).toEqual(
+      expect.arrayContaining([
+        ['link', expect.objectContaining({ rel: 'icon', href: '/favicon.svg' })],
+        ['link', expect.objectContaining({ rel: 'manifest' })],
+        ['script', expect.objectContaining({ type: 'module', src: '/assets/index.js' })],
+      ]),
+    );
+  });
+
+  it('a story page holds its body, its tags and its link preview', async () => {
+    const slug = (await call(server.api, '/stories?page=1&pageSize=9')).body.items[0].slug as string;
+    const story = (await call(server.api, `/stories/${slug}`)).body;
+    const { html } = await page(server.url, `/story/${slug}`);
+    expect(html).toContain(story.title);
+    // Markup-free seed text appears as written; line breaks stay in the text node.
+    expect(unescape(html)).toContain(story.body.split('\n')[0]);
+    for (const tag of story.tags) expect(unescape(html)).toContain(`#${tag}`);
+    expect(html).toContain(`<title>${story.title}</title>`);
+    expect(unescape(meta(html, 'og:title')!)).toBe(story.title);
+    expect(unescape(meta(html, 'og:description')!)).toBe(
+      story.body.replace(/\s+/g, ' ').trim().slice(0, 179).trimEnd() + '…',
+    );
+    expect(meta(html, 'og:image')).toBe(story.imageUrl);
+    expect(meta(html, 'og:url')).toBe(`${server.url}/story/${slug}`);
+    expect(meta(html, 'og:type')).toBe('article');
+    expect(meta(html, 'og:locale')).toBe('fa_IR');
+    expect(html).toContain(`<link rel="canonical" href="${server.url}/story/${slug}" />`);
+    expect(html).toMatch(/<meta name="description" content="[^"]+"/);
+  });
+
+  it.each([
+    ['/stories', (html: string, titles: string[]) => titles.slice(0, 3).forEach((t) => expect(html).toContain(t))],
+    ['/about', (html: string) => expect(html).toContain('درباره ما')],
+    ['/contact', (html: string) => expect(html).toContain('تماس با ما')],
+  ])('%s is drawn with its data', async (path, check) => {
+    const titles = (await call(server.api, '/stories?page=1&pageSize=24')).body.items.map((s: { title: string }) => s.title);
+    const { html, headers } = await page(server.url, path);
+    expect(headers.get('x-render')).toBe('page');
+    check(html, titles);
+  });
+
+  it('a category page lists its stories under its title', async () => {
+    const category = (await call(server.api, '/categories')).body[0];
+    const list = (await call(server.api, `/stories?page=1&pageSize=9&category=${category.slug}`)).body;
+    const { html } = await page(server.url, `/category/${category.slug}`);
+    expect(html).toContain(category.title);
+    for (const story of list.items) expect(html).toContain(`href="/story/${story.slug}"`);
+  });
+
+  it.each([
+    ['/submit', 200],
+    ['/submit/story', 200],
+    ['/no/such/page', 404],
+  ])('%s gets the frame with a loading view and the code at once', async (path, status) => {
+    const r = await page(server.url, path);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('x-render')).toBe('frame');
+    expect(r.headers.get('cache-control')).toBe('no-cache');
+    expect(r.html).toContain('aria-label="در حال بارگذاری"');
+    expect(r.html).not.toContain('first-replies');
+    expect(r.html).toContain('<script type="module" crossorigin src="/assets/index.js"></script>');
+  });
+
+  it('the search page is a form that leads to the drawn results without script', async () => {
+    const { html } = await page(server.url, '/');
+    expect(html).toMatch(/<form[^>]*action="\/stories"[^>]*method="get"|<form[^>]*method="get"[^>]*action="\/stories"/);
+    expect(html).toMatch(/<input[^>]*name="q"/);
+  });
+});
+
+describe('drawing against a scripted API', () => {
+  let api: ScriptedServer;
+  const routes = new Map<string, RouteReply>();
+  let web: string;
+  beforeAll(async () => {
+    api = await startRoutedServer(() => routes);
+    web = webDir();
+  });
+  afterAll(async () => {
+    await api.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+  const serve = (options: { renderTimeLimitMs?: number } = {}) =>
+    startTestServer({ webDir: web, renderer: entry, serverOrigin: api.url, renderTimeLimitMs: 10_000, ...options });
+
+  const hostile = '</script><script>alert(1)</script><!--';
+  const storyJson = {
+    id: 1,
+    slug: 'x',
+    title: hostile,
+    body: 'متن & <b>نشانه</b>\u2028پایان',
+    imageUrl: '',
+    categoryTitle: null,
+    createdAtPersian: '۱۴۰۲/۰۱/۰۱',
+    tags: ['</script>'],
+    media: [],
+  };
+
+  it('a hostile title stays text in the markup, the preview and the inlined replies', async () => {
+    routes.clear();
+    routes.set('/api/v1/stories/x', (res) => sendJson(res, 200, storyJson));
+    const server = await serve();
+    try {
+      const { html, headers } = await page(server.url, '/story/x');
+      expect(headers.get('x-render')).toBe('page');
+      expect(html).not.toContain('<script>alert(1)');
+      expect(html.match(/<\/script>/g)?.length).toBe(html.match(/<script\b/g)?.length);
+      expect(html).toContain('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--');
+      const replies = jsonScript(html, 'first-replies') as Record<string, typeof storyJson>;
+      expect(replies['/stories/x']).toEqual(storyJson);
+      const raw = /id="first-replies">([\s\S]*?)<\/script>/.exec(html)![1]!;
+      expect(raw).not.toMatch(/[<>&\u2028\u2029]/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never sends a token or the reader\'s cookies to the API', async () => {
+    routes.clear();
+    routes.set('/api/v1/stories/x', (res) => sendJson(res, 200, storyJson));
+    api.requests.length = 0;
+    const server = await serve();
+    try {
+      await page(server.url, '/story/x', { authorization: 'Bearer reader-token', cookie: 'session=1' });
+      expect(api.requests.map((r) => r.path)).toEqual(['/api/v1/stories/x']);
+      expect(api.requests[0]!.headers.authorization).toBeUndefined();
+      expect(api.requests[0]!.headers.cookie).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['an API that does not answer', (() => {}) as RouteReply],
+    ['an API that fails', ((res) => sendJson(res, 500, { message: 'خطا' })) as RouteReply],
+    ['a reply that does not decode', ((res) => sendJson(res, 200, { id: 'one' })) as RouteReply],
+  ])('%s gives the client shell within the time limit', async (_, reply) => {
+    routes.clear();
+    routes.set('/api/v1/stories/x', reply);
+    const server = await serve({ renderTimeLimitMs: 300 });
+    try {
+      const started = performance.now();
+      const r = await page(server.url, '/story/x');
+      expect(performance.now() - started).toBeLessThan(1500);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('x-render')).toBe('shell');
+      expect(r.headers.get('cache-control')).toBe('no-cache');
+      expect(r.html).toContain('<div id="root"></div>');
+      expect(r.html).toContain('<script type="module" crossorigin src="/assets/index.js"></script>');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+// Sends the app's pages: the public reading pages drawn with their data, the
+// member pages and unknown locations as the frame with a loading view, and the
+// client's shell whenever drawing fails or takes too long.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { frameDocument, loadTemplate, pageDocument, type Preview, type Template } from './html';
+
+/** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
+export interface RendererModule {
+  warm?(): Promise<void>;
+  render(request: {
+    url: string;
+    apiBaseUrl: string;
+    apiHeaders?: Record<string, string>;
+    signal?: AbortSignal;
+  }): Promise<
+    | { kind: 'page'; route: string; html: string; styles: string; replies: unknown; preview: Preview }
+    | { kind: 'frame'; html: string; styles: string; notFound: boolean }
+  >;
+}
+
+export interface PageRendererOptions {
+  webDir: string;
+  /** Folder of the built renderer (entry_server.js). */
+  ssrDir: string;
+  /** Longest a page may take to draw before the shell is sent instead. */
+  timeLimitMs: number;
+  /** The API's origin; empty = this server, over loopback. */
+  serverOrigin: string;
+  /** This server's own address, once it listens (http://127.0.0.1:PORT). */
+  ownOrigin(): string;
+  /** Scheme and host the reader sees, for the canonical address. */
+  publicOrigin(req: FastifyRequest): string;
+  /** Security headers of one page, from the very text sent (its inline scripts' hashes). */
+  headers(html: string): Record<string, string>;
+  /** The renderer itself; by default the one built into `ssrDir`. */
+  renderer?: RendererModule;
+}
+
+// Drawn pages are the same for every reader: shared caches may keep them a
+// little while and serve them stale while they fetch a new one.
+export const pageCacheControl = 'public, max-age=60, stale-while-revalidate=600';
+
+// The lazy pages whose code the browser should fetch with the app's.
+const pageModules: Record<string, string> = {
+  '/story/:slug': 'src/features/content/presentation/story_detail_page.tsx',
+  '/about': 'src/features/content/presentation/about_page.tsx',
+  '/contact': 'src/features/content/presentation/contact_page.tsx',
+};
+
+export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string };
+
+export interface PageRenderer {
+  /** The document for this location: drawn, the frame, or the shell. */
+  pageFor(req: FastifyRequest): Promise<SentPage>;
+  send(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+}
+
+/** Null when there is no built app or no built renderer: every location then gets the shell as a file. */
+export async function createPageRenderer(options: PageRendererOptions): Promise<PageRenderer | null> {
+  if (!existsSync(join(options.webDir, 'index.html'))) return null;
+  const entry = join(options.ssrDir, 'entry_server.js');
+  const renderer: RendererModule | null =
+    options.renderer ?? (existsSync(entry) ? ((await import(pathToFileURL(entry).href)) as RendererModule) : null);
+  if (!renderer) return null;
+  await renderer.warm?.();
+  const template: Template = loadTemplate(options.webDir);
+
+  const shell = (): SentPage => ({ kind: 'shell', status: 200, html: template.shell, cacheControl: 'no-cache' });
+
+  async function pageFor(req: FastifyRequest): Promise<SentPage> {
+    const own = !options.serverOrigin;
+    const abort = new AbortController();
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), options.timeLimitMs);
+    });
+    try {
+      const drawn = await Promise.race([
+        renderer!.render({
+          url: req.url,
+          apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
+          // This server writes media addresses for the host it is asked by: the reader's.
+          apiHeaders: own && req.headers.host ? { host: req.headers.host } : {},
+          signal: abort.signal,
+        }),
+        timedOut,
+      ]);
+      if (drawn === 'late') {
+        process.stderr.write(`[render] ${req.url.split('?')[0]}: no page within ${options.timeLimitMs} ms, sent the shell\n`);
+        return shell();
+      }
+      if (drawn.kind === 'frame') {
+        return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(template, drawn.html, drawn.styles), cacheControl: 'no-cache' };
+      }
+      const html = pageDocument(
+        template,
+        { ...drawn, pageModule: pageModules[drawn.route] ?? null },
+        options.publicOrigin(req),
+      );
+      return { kind: 'page', status: 200, html, cacheControl: pageCacheControl };
+    } catch (e) {
+      process.stderr.write(`[render] ${req.url.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
+      return shell();
+    } finally {
+      clearTimeout(timer);
+      abort.abort();
+    }
+  }
+
+  return {
+    pageFor,
+    async send(req, reply) {
+      const page = await pageFor(req);
+      return reply
+        .code(page.status)
+        .headers(options.headers(page.html))
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', page.cacheControl)
+        .header('x-render', page.kind)
+        .send(page.html);
+    },
+  };
+}

@@ -1,0 +1,172 @@
+// The server's renderer: draws a location with the app's own pages, providers
+// and repositories, and hands back the markup, its styles and the API replies
+// it was drawn from. Built by `vite build --ssr`; the web server loads it.
+import { StrictMode } from 'react';
+import { renderToString } from 'react-dom/server';
+import createEmotionServer from '@emotion/server/create-instance';
+import { createStaticHandler, createStaticRouter, StaticRouterProvider, type RouteObject } from 'react-router';
+import type { EmotionCache } from '@emotion/react';
+import { AppShell } from './app';
+import { fetchFirstScreen, firstScreenRoute } from './first_data';
+import { ProviderContainer } from './core/providers/container';
+import { ProviderScope } from './core/providers/scope';
+import { apiClientProvider, secureStorageProvider, serverDrawnProvider, tokenStorageProvider } from './core/providers/core_providers';
+import { MemorySecureStore } from './core/platform/secure_store';
+import { ApiClient } from './core/network/api_client';
+import { recordReplies, type RepliesRecord } from './core/network/first_replies';
+import { appRoutes, loadRouteCode } from './core/router/app_router';
+import { createRtlCache } from './core/theme/rtl_cache';
+import { AppScaffold } from './core/widgets/app_scaffold';
+import { LoadingView } from './core/widgets/common_widgets';
+import { siteInfoProvider, storyDetailProvider, categoriesProvider } from './features/content/presentation/content_providers';
+import { SiteInfo } from './features/content/domain/content_models';
+
+export interface RenderRequest {
+  /** Path and query of the page asked for. */
+  url: string;
+  /** Where the API is, e.g. http://127.0.0.1:8080/api/v1. */
+  apiBaseUrl: string;
+  /** Headers sent with every API request (never a member's token). */
+  apiHeaders?: Record<string, string>;
+  /** Aborts every API request of this render. */
+  signal?: AbortSignal;
+}
+
+/** What a link preview of the page shows. */
+export interface Preview {
+  title: string;
+  description: string;
+  /** Absolute address of the picture, or "". */
+  image: string;
+  /** The page's own path, as shared. */
+  path: string;
+  type: 'website' | 'article';
+}
+
+export type RenderOutcome =
+  /** A reading page with its data, to be hydrated with the same replies. */
+  | { kind: 'page'; route: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
+  /** The frame with a loading view, for the client to draw the page in. */
+  | { kind: 'frame'; html: string; styles: string; notFound: boolean };
+
+function serverContainer(request: RenderRequest): { container: ProviderContainer; replies: RepliesRecord } {
+  // Nothing of a member exists here: an empty store, so no token is ever read or sent.
+  const tokens = new MemorySecureStore();
+  const probe = new ProviderContainer({ overrides: [secureStorageProvider.overrideWith(tokens)] });
+  const client = ApiClient.create(probe.read(tokenStorageProvider), { baseURL: request.apiBaseUrl });
+  client.interceptors.request.use((config) => {
+    for (const [name, value] of Object.entries(request.apiHeaders ?? {})) config.headers.set(name, value);
+    config.headers.delete('Authorization');
+    // Node's own client sends the Host it is given (the page's host, for media addresses).
+    config.adapter = 'http';
+    if (request.signal) config.signal = request.signal;
+    return config;
+  });
+  const replies = recordReplies(client);
+  const container = new ProviderContainer({
+    overrides: [
+      secureStorageProvider.overrideWith(tokens),
+      apiClientProvider.overrideWith(client),
+      serverDrawnProvider.overrideWith(true),
+    ],
+  });
+  return { container, replies };
+}
+
+const excerpt = (text: string, max = 180) => {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length <= max ? flat : flat.slice(0, max - 1).trimEnd() + '…';
+};
+
+function previewOf(container: ProviderContainer, route: string, pathname: string, search: string): Preview {
+  const site = container.asyncValue(siteInfoProvider, undefined);
+  const info = site.status === 'value' ? site.value : null;
+  const siteTitle = info?.siteTitle || SiteInfo.defaultTitle;
+  const slogan = info?.siteSlogan || SiteInfo.defaultSlogan;
+  const base: Preview = { title: siteTitle, description: slogan, image: info?.heroImageUrl ?? '', path: pathname, type: 'website' };
+  const named = (title: string): Preview => ({ ...base, title: `${title} | ${siteTitle}` });
+  switch (route) {
+    case '/':
+      return { ...base, path: '/' };
+    case '/story/:slug': {
+      const slug = decodeURIComponent(pathname.replace(/^\/story\//i, '').replace(/\/$/, ''));
+      const story = container.asyncValue(storyDetailProvider, slug);
+      if (story.status !== 'value') return base;
+      const s = story.value;
+      return {
+        title: s.title,
+        description: excerpt(s.body),
+        image: s.imageUrl,
+        path: `/story/${encodeURIComponent(slug)}`,
+        type: 'article',
+      };
+    }
+    case '/category/:slug': {
+      const slug = decodeURIComponent(pathname.replace(/^\/category\//i, '').replace(/\/$/, ''));
+      const list = container.asyncValue(categoriesProvider, undefined);
+      const title = list.status === 'value' ? list.value.find((c) => c.slug === slug)?.title : undefined;
+      return { ...named(title ?? 'دسته‌بندی'), path: `/category/${encodeURIComponent(slug)}` };
+    }
+    case '/stories': {
+      const q = new URLSearchParams(search).get('q')?.trim();
+      return { ...named(q ? `«${q}»` : 'روایت‌ها'), path: q ? `/stories?q=${encodeURIComponent(q)}` : '/stories' };
+    }
+    case '/about':
+      return { ...named('درباره ما'), description: info?.aboutText ? excerpt(info.aboutText) : slogan, path: '/about' };
+    case '/contact':
+      return { ...named('تماس با ما'), path: '/contact' };
+    default:
+      return base;
+  }
+}
+
+/** Loads the code of every lazy page once, so no reader's render waits for it. */
+export async function warm(): Promise<void> {
+  await Promise.all(['/story/-', '/about', '/contact'].map(loadRouteCode));
+}
+
+/** Draws `request.url`; fails when the page's data cannot be fetched (the caller sends the client's shell then). */
+export async function render(request: RenderRequest): Promise<RenderOutcome> {
+  const url = new URL(request.url, 'http://renderer.invalid');
+  const { container, replies } = serverContainer(request);
+  const route = firstScreenRoute(url.pathname);
+  const styles = createRtlCache();
+  const emotion = createEmotionServer(styles);
+
+  if (route === null) {
+    // Member pages and unknown locations: the frame, drawn by the client once its code is in.
+    const html = await draw(container, styles, url, [
+      { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
+    ]);
+    const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
+    return { kind: 'frame', html, styles: emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html)), notFound };
+  }
+
+  await fetchFirstScreen(container, url.pathname, url.search);
+  const html = await draw(container, styles, url, appRoutes(container));
+  return {
+    kind: 'page',
+    route,
+    html,
+    styles: emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html)),
+    replies,
+    preview: previewOf(container, route, url.pathname, url.search),
+  };
+}
+
+/** The markup of `url` under `routes`, inside the same shell and providers as in the browser. */
+async function draw(container: ProviderContainer, styles: EmotionCache, url: URL, routes: RouteObject[]): Promise<string> {
+  const handler = createStaticHandler(routes);
+  const context = await handler.query(new Request(url));
+  if (context instanceof Response) throw new Error(`the route answered ${context.status}`);
+  const router = createStaticRouter(handler.dataRoutes, context);
+  return renderToString(
+    <StrictMode>
+      <ProviderScope container={container}>
+        <AppShell styles={styles}>
+          <StaticRouterProvider router={router} context={context} hydrate={false} />
+        </AppShell>
+      </ProviderScope>
+    </StrictMode>,
+  );
+}
