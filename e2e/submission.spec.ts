@@ -288,6 +288,8 @@ test.describe('sending a story', () => {
 
     await page.reload();
     await expect(page.getByText('پیش‌نویس شما بازیابی شد.')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'submit-draft-restored');
     await expect(page.getByLabel('عنوان')).toHaveValue('نیمه‌کاره');
     await expect(page.getByLabel(/^محل نگارش/)).toHaveValue('تا اینجا نوشتم');
     await expect(imageCells(page)).toHaveCount(3);
@@ -298,6 +300,8 @@ test.describe('sending a story', () => {
       .toBe(3);
     await expect(page.getByText('sample.mp4')).toBeVisible();
     await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible();
+    // The kept clip's length is read from the file before it is played.
+    await expect(page.getByTestId('length')).toHaveText('۰۰:۰۱');
 
     await page.getByRole('button', { name: 'ارسال برای بررسی' }).click();
     await expect(page).toHaveURL(server.url + '/submit/thanks', { timeout: 20_000 });

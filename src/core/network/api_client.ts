@@ -40,12 +40,14 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
         limit === 'connect' ? connectMs : receiveMs,
       );
     };
+    // Once the body is out or the reply has begun, upload reports no longer lift the limit.
     let bodyOut = false;
+    let replying = false;
     const { onUploadProgress } = config;
     let sentBefore = 0;
     const signals: TransferSignals = {
       uploadProgress(loaded, total) {
-        if (!bodyOut) clearTimeout(timer);
+        if (!bodyOut && !replying) clearTimeout(timer);
         const bytes = Math.max(0, loaded - sentBefore);
         sentBefore = Math.max(sentBefore, loaded);
         const known = Number.isFinite(total) && total > 0;
@@ -62,8 +64,14 @@ function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
         bodyOut = true;
         arm('receive');
       },
-      headers: () => arm('receive'),
-      bodyChunk: () => arm('receive'),
+      headers() {
+        replying = true;
+        arm('receive');
+      },
+      bodyChunk() {
+        replying = true;
+        arm('receive');
+      },
     };
     arm('connect');
 

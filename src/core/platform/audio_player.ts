@@ -3,6 +3,8 @@ import type { FileSystem } from './file_system';
 export interface AudioPlayer {
   /** Plays the file at `path` from where it stands (from the start for a new file). */
   play(path: string): Promise<void>;
+  /** Opens the file without playing it, so its length is told. */
+  prepare(path: string): Promise<void>;
   pause(): Promise<void>;
   /** Stops and goes back to the start. */
   stop(): Promise<void>;
@@ -51,6 +53,10 @@ class BrowserAudioPlayer implements AudioPlayer {
       await found.catch(() => {});
       this.audio.currentTime = 0;
     }
+  }
+
+  async prepare(path: string): Promise<void> {
+    if (path !== this.path) await this.load(path);
   }
 
   async play(path: string): Promise<void> {

@@ -149,15 +149,17 @@ describe('VerifyPage countdown', () => {
   it('shows the true wait after the phone held its timers back', async () => {
     routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
     await bed.container.future(appConfigProvider, undefined);
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
     await auth().requestOtp(mobile);
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const start = new Date('2030-01-01T00:00:00Z').getTime();
+    vi.setSystemTime(start);
     renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
     // 40 seconds pass with no tick (the app was in the background), then one tick.
-    vi.setSystemTime(Date.now() + 40_000);
+    vi.setSystemTime(start + 40_000);
     act(() => vi.advanceTimersByTime(1000));
     expect(resendButton().textContent).toBe('ارسال مجدد ۰۰:۴۹');
-    vi.setSystemTime(Date.now() + 60_000);
+    vi.setSystemTime(start + 100_000);
     act(() => vi.advanceTimersByTime(1000));
     expect(resendButton().textContent).toBe('ارسال مجدد کد');
   });

@@ -7,7 +7,7 @@ import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
 import { HomePage, prefetchHomePage } from './home_page';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
-import { clearDialogs } from '../../../core/widgets/dialog_host';
+import { clearDialogs, showDialog } from '../../../core/widgets/dialog_host';
 
 beforeAll(() => installLayoutStubs({ intersection: AllInView }));
 
@@ -62,7 +62,9 @@ const requestsTo = (path: string) => bed.server.requests.filter((r) => r.path ==
 const heroTitle = () => screen.getByTestId('hero-title');
 // A plain selector: role queries over many cards are slow in jsdom.
 const cards = () => [...document.querySelectorAll('main a[href^="/story/"]')];
-const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ });
+// The first render of the whole page can take more than the default second on a busy machine.
+const firstRender = { timeout: 5000 };
+const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ }, firstRender);
 const open = () => renderApp(<HomePage />, { container: bed.container });
 
 /** Pulls the page down from the top far enough to refresh. */
@@ -198,7 +200,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' }, firstRender);
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));
@@ -254,6 +256,17 @@ describe('featured slides', () => {
       act(() => vi.advanceTimersByTime(5_000));
       expect(currentSlide()?.textContent).toBe('یکم');
       visibility.mockRestore();
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('دوم');
+    });
+
+    it('skips a tick while a dialog or the intro covers the page', async () => {
+      await showSlides(['یکم', 'دوم']);
+      let close!: () => void;
+      act(() => void showDialog((done) => ((close = done), <p>پوشش</p>)));
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('یکم');
+      act(() => close());
       act(() => vi.advanceTimersByTime(5_000));
       expect(currentSlide()?.textContent).toBe('دوم');
     });

@@ -112,7 +112,6 @@ function ChangelogDialog({ info, done }: { info: AppVersionInfo; done: () => voi
       open={open}
       onClose={close}
       onExited={done}
-      scrollable
       actions={<RaisedAction label="متوجه شدم" onClick={close} />}
     >
       <Typography sx={{ color: palette.body, lineHeight: 2, textAlign: 'start', whiteSpace: 'pre-line' }}>
@@ -128,12 +127,11 @@ interface FrameProps {
   /** Absent: neither a tap outside nor Escape closes it. */
   onClose?: () => void;
   onExited?: () => void;
-  scrollable?: boolean;
   actions: ReactNode;
   children: ReactNode;
 }
 
-function UpdateDialogFrame({ title, open, onClose, onExited, scrollable = false, actions, children }: FrameProps) {
+function UpdateDialogFrame({ title, open, onClose, onExited, actions, children }: FrameProps) {
   const titleId = useId();
   return (
     <Dialog
@@ -149,7 +147,8 @@ function UpdateDialogFrame({ title, open, onClose, onExited, scrollable = false,
       <DialogTitle id={titleId} sx={{ color: palette.navy, fontSize: 18, fontWeight: 800, lineHeight: 1.6, pb: '8px' }}>
         {title}
       </DialogTitle>
-      <DialogContent sx={{ overflowY: scrollable ? 'auto' : undefined }}>
+      {/* Scrolls by itself when the text is longer than the dialog. */}
+      <DialogContent>
         <Box sx={{ fontSize: 14 }}>{children}</Box>
       </DialogContent>
       <DialogActions disableSpacing sx={{ px: '16px', pb: '12px', gap: '8px' }}>

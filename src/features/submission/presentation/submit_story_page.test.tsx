@@ -41,6 +41,7 @@ const idleRecorder: AudioRecorder = {
 };
 const idlePlayer: AudioPlayer = {
   play: async () => {},
+  prepare: async () => {},
   pause: async () => {},
   stop: async () => {},
   seek: async () => {},

@@ -64,6 +64,9 @@ class FakePlayer implements AudioPlayer {
   async play(path: string) {
     this.calls.push(`play ${path}`);
   }
+  async prepare(path: string) {
+    this.calls.push(`prepare ${path}`);
+  }
   async pause() {
     this.calls.push('pause');
   }

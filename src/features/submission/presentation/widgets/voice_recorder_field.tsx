@@ -96,6 +96,7 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
   const elapsedNow = useRef(0);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const levelSubscription = useRef<Subscription | null>(null);
+  const initialClip = useRef(initialPath);
   const changed = useRef(onChanged);
   useLayoutEffect(() => {
     changed.current = onChanged;
@@ -120,6 +121,8 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
         setPosition(0);
       }),
     ];
+    // A clip kept from before: its length is known before it is played.
+    if (initialClip.current !== null) void player.prepare(initialClip.current).catch(() => {});
     return () => {
       shown.current = false;
       if (ticker.current) clearInterval(ticker.current);
