@@ -1,7 +1,9 @@
-// Web figures in one run: the home route's initial JavaScript (gzipped) beside a
-// bare baseline built by the same toolchain, and Lighthouse mobile runs of "/"
-// and a story page against the demo server, beside a static page showing the
-// same hero image and text. Reports figures; passes or fails nothing.
+// Web figures in one run: the JavaScript a page downloads before it is
+// interactive (gzipped: the entry and what it preloads) beside a bare baseline
+// built by the same toolchain; Lighthouse mobile runs (median of 3) of "/" and a
+// story page against the demo server, beside a static page showing the same hero
+// image and text; and the server's render time per page under a short loopback
+// load. Reports figures; passes or fails nothing.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,15 +21,27 @@ const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
 mkdirSync(out, { recursive: true });
 
-/** Gzipped bytes of the entry script and every module it preloads. */
-function initialJs(distDir) {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
-    .map((m) => m[1]);
+/** Gzipped bytes of the given scripts of a build. */
+function gzipped(distDir, srcs) {
   let total = 0;
   for (const s of new Set(srcs)) total += gzipSync(readFileSync(join(distDir, s.replace(/^\//, '')))).length;
   return { files: new Set(srcs).size, bytes: total };
 }
+
+/** The entry script and every module an HTML page preloads, in its head or in the list it adds after the first paint. */
+function scriptsOf(html) {
+  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+    .map((m) => m[1]);
+  const later = /<script type="application\/json" id="after-paint">([\s\S]*?)<\/script>/.exec(html);
+  for (const [tag, a] of later ? JSON.parse(later[1]) : []) {
+    if (tag === 'script' && a.type === 'module' && a.src) srcs.push(a.src);
+    if (tag === 'link' && a.rel === 'modulepreload') srcs.push(a.href);
+  }
+  return srcs;
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 console.log('building the app ...');
 const b = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
@@ -39,8 +53,7 @@ await build({
   plugins: [react()],
   build: { outDir: join(out, 'baseline'), emptyOutDir: true },
 });
-const app = initialJs(join(root, 'dist'));
-const base = initialJs(join(out, 'baseline'));
+const base = gzipped(join(out, 'baseline'), scriptsOf(readFileSync(join(out, 'baseline', 'index.html'), 'utf8')));
 
 // Demo server with a fresh database, serving the built app.
 const port = await freePort();
@@ -60,6 +73,29 @@ for (let i = 0; i < 100; i++) {
 const site = await (await fetch(`${origin}/api/v1/site-info`)).json();
 const stories = await (await fetch(`${origin}/api/v1/stories?page=1&pageSize=9`)).json();
 const slug = stories.items.find((s) => s.imageUrl)?.slug ?? stories.items[0].slug;
+const storyPath = `/story/${encodeURIComponent(slug)}`;
+const pages = ['/', storyPath];
+const js = {};
+for (const path of pages) js[path] = gzipped(join(root, 'dist'), scriptsOf(await (await fetch(origin + path, { headers: { accept: 'text/html' } })).text()));
+
+// Render time, from the page's own Server-Timing, with 8 clients at once for 4 s per page.
+const renderTimes = {};
+for (const path of pages) {
+  const times = [];
+  const until = performance.now() + 4000;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (performance.now() < until) {
+        const r = await fetch(origin + path, { headers: { accept: 'text/html' } });
+        await r.arrayBuffer();
+        const dur = /render;dur=([\d.]+)/.exec(r.headers.get('server-timing') ?? '')?.[1];
+        if (dur !== undefined) times.push(Number(dur));
+      }
+    }),
+  );
+  times.sort((a, b) => a - b);
+  renderTimes[path] = { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
+}
 
 // The static reference: same hero image and text, no script.
 const staticPort = await freePort();
@@ -87,29 +123,44 @@ async function audit(url) {
     await chrome.kill();
   }
 }
+/** The median run of three, by performance score, with each figure's own median beside it. */
+async function audit3(url) {
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await audit(url));
+  const mid = (k) => median(runs.map((r) => r[k]));
+  return {
+    performance: mid('performance'),
+    accessibility: mid('accessibility'),
+    lcpMs: mid('lcpMs'),
+    cls: mid('cls'),
+    tbtMs: mid('tbtMs'),
+    runs: runs.map((r) => `${r.performance}/${r.lcpMs}/${r.tbtMs}`).join(' '),
+  };
+}
 const results = {};
 try {
-  results['/'] = await audit(`${origin}/`);
-  results[`/story/${slug}`] = await audit(`${origin}/story/${encodeURIComponent(slug)}`);
-  results['static hero page'] = await audit(`http://127.0.0.1:${staticPort}/`);
+  results['/'] = await audit3(`${origin}/`);
+  results[storyPath] = await audit3(`${origin}${storyPath}`);
+  results['static hero page'] = await audit3(`http://127.0.0.1:${staticPort}/`);
 } finally {
   server.kill();
   staticServer.close();
 }
 
 const kB = (n) => (n / 1024).toFixed(1) + ' kB';
-const lines = [
-  '| figure | value |',
-  '|---|---|',
-  `| home route initial JS (gzip) | ${kB(app.bytes)} in ${app.files} files |`,
-  `| bare baseline initial JS (gzip) | ${kB(base.bytes)} in ${base.files} files |`,
-  `| ratio (budget 1.25) | ${(app.bytes / base.bytes).toFixed(2)} |`,
-];
+const lines = ['| figure | value |', '|---|---|'];
+for (const path of pages) {
+  lines.push(`| JS before interactive, ${path} (gzip; entry and its preloads) | ${kB(js[path].bytes)} in ${js[path].files} files, ${(js[path].bytes / base.bytes).toFixed(2)} x baseline (budget 1.25) |`);
+}
+lines.push(`| bare baseline JS (gzip) | ${kB(base.bytes)} in ${base.files} files |`);
 for (const [page, r] of Object.entries(results)) {
-  lines.push(`| Lighthouse ${page} | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms |`);
+  lines.push(`| Lighthouse ${page} (median of 3) | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms (runs, score/LCP/TBT: ${r.runs}) |`);
 }
 const staticLcp = results['static hero page'].lcpMs;
-lines.push(`| LCP / static LCP (budget 1.3) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[`/story/${slug}`].lcpMs / staticLcp).toFixed(2)} |`);
+lines.push(`| LCP / static LCP (budget 1.3) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
+for (const [path, t] of Object.entries(renderTimes)) {
+  lines.push(`| server render ${path}, 8 clients on loopback | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
+}
 const table = lines.join('\n');
 console.log('\n' + table);
 writeFileSync(join(out, 'web.md'), table + '\n');

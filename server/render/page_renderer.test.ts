@@ -71,6 +71,9 @@ describe('reading pages drawn on the server, against the demo server', () => {
     const { status, headers, html } = await page(server.url, '/');
     expect(status).toBe(200);
     expect(headers.get('cache-control')).toMatch(/^public, max-age=\d+, stale-while-revalidate=\d+$/);
+    expect(headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(headers.get('vary')).toMatch(/accept-encoding/);
+    expect(headers.get('content-security-policy')).toContain("script-src 'self' 'sha256-");
     expect(html).toContain(`data-testid="hero-title">${site.siteTitle}</h1>`);
     for (const story of first.items) expect(html).toContain(`href="/story/${story.slug}"`);
     expect(html).toContain(first.items[0].title);

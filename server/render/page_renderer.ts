@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { frameDocument, loadTemplate, pageDocument, type Preview, type Template } from './html';
 
@@ -50,7 +51,7 @@ const pageModules: Record<string, string> = {
   '/contact': 'src/features/content/presentation/contact_page.tsx',
 };
 
-export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string };
+export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string; renderMs: number };
 
 export interface PageRenderer {
   /** The document for this location: drawn, the frame, or the shell. */
@@ -68,9 +69,15 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   await renderer.warm?.();
   const template: Template = loadTemplate(options.webDir);
 
-  const shell = (): SentPage => ({ kind: 'shell', status: 200, html: template.shell, cacheControl: 'no-cache' });
+  const shell = (): SentPage => ({ kind: 'shell', status: 200, html: template.shell, cacheControl: 'no-cache', renderMs: 0 });
 
   async function pageFor(req: FastifyRequest): Promise<SentPage> {
+    const started = performance.now();
+    const page = await drawPage(req);
+    return { ...page, renderMs: performance.now() - started };
+  }
+
+  async function drawPage(req: FastifyRequest): Promise<SentPage> {
     const own = !options.serverOrigin;
     const abort = new AbortController();
     let timer: NodeJS.Timeout | undefined;
@@ -93,14 +100,20 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
         return shell();
       }
       if (drawn.kind === 'frame') {
-        return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(template, drawn.html, drawn.styles), cacheControl: 'no-cache' };
+        return {
+          kind: 'frame',
+          status: drawn.notFound ? 404 : 200,
+          html: frameDocument(template, drawn.html, drawn.styles),
+          cacheControl: 'no-cache',
+          renderMs: 0,
+        };
       }
       const html = pageDocument(
         template,
         { ...drawn, pageModule: pageModules[drawn.route] ?? null },
         options.publicOrigin(req),
       );
-      return { kind: 'page', status: 200, html, cacheControl: pageCacheControl };
+      return { kind: 'page', status: 200, html, cacheControl: pageCacheControl, renderMs: 0 };
     } catch (e) {
       process.stderr.write(`[render] ${req.url.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
       return shell();
@@ -114,13 +127,28 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     pageFor,
     async send(req, reply) {
       const page = await pageFor(req);
+      // A drawn page is several times smaller compressed: on a slow link that is
+      // the first paint arriving sooner. Built files come compressed already.
+      const accepts = String(req.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+      const body =
+        encoding === 'br'
+          ? brotliCompressSync(page.html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+          : encoding === 'gzip'
+            ? gzipSync(page.html)
+            : page.html;
+      if (encoding) reply.header('content-encoding', encoding);
+      const vary = reply.getHeader('vary');
       return reply
+        .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
         .code(page.status)
         .headers(options.headers(page.html))
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', page.cacheControl)
         .header('x-render', page.kind)
-        .send(page.html);
+        // How long drawing took, for the benchmark and a browser's network panel.
+        .header('server-timing', `render;dur=${page.renderMs.toFixed(1)}`)
+        .send(body);
     },
   };
 }

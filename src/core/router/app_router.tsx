@@ -84,6 +84,8 @@ function NotFoundPage() {
   );
 }
 
+const appTitle = 'Sorvane';
+
 /**
  * Wraps every page in the right-to-left scope and starts each new page at the
  * top. A new query alone keeps the page (see StoriesRoute), and so its scroll.
@@ -96,6 +98,8 @@ function RootFrame() {
     // have been scrolled before the app took it over.
     if (at.current === pathname) return;
     at.current = pathname;
+    // A drawn page came with its own title; the app's pages go by the app's name.
+    document.title = appTitle;
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
   }, [pathname]);

@@ -33,7 +33,8 @@ const categories = [
 ];
 
 const main = () => within(screen.getByRole('main'));
-const cards = () => main().queryAllByRole('link');
+// By selector: a role query over dozens of cards is slow enough in jsdom to time out on a busy machine.
+const cards = () => [...screen.getByRole('main').querySelectorAll('a[href^="/story/"]')];
 const storyRequests = () => bed.server.requests.filter((r) => r.path === '/api/v1/stories');
 const frameTitle = () => within(screen.getByRole('banner'));
 const open = (slug: string) => renderApp(<CategoryPage slug={slug} />, { container: bed.container, path: `/category/${slug}` });

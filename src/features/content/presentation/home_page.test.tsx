@@ -62,7 +62,9 @@ const requestsTo = (path: string) => bed.server.requests.filter((r) => r.path ==
 const heroTitle = () => screen.getByTestId('hero-title');
 // A plain selector: role queries over many cards are slow in jsdom.
 const cards = () => [...document.querySelectorAll('main a[href^="/story/"]')];
-const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ });
+// The first render of the whole page can take more than the default second on a busy machine.
+const firstRender = { timeout: 5000 };
+const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ }, firstRender);
 const open = () => renderApp(<HomePage />, { container: bed.container });
 
 /** Pulls the page down from the top far enough to refresh. */
@@ -198,7 +200,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' }, firstRender);
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));

@@ -64,7 +64,8 @@ const answer = (body: unknown, status = 200): Reply => (res) => sendJson(res, st
 const field = () => screen.getByRole('textbox', { name: 'عنوان یا متن روایت' });
 const searchButton = () => screen.getByRole('button', { name: 'جست‌وجو' });
 const main = () => within(screen.getByRole('main'));
-const cards = () => main().queryAllByRole('link');
+// By selector: a role query over dozens of cards is slow enough in jsdom to time out on a busy machine.
+const cards = () => [...screen.getByRole('main').querySelectorAll('a[href^="/story/"]')];
 const heading = () => main().getByRole('heading', { name: 'جست‌وجوی روایت‌ها' });
 const subtitleOf = () => heading().nextElementSibling?.textContent ?? null;
 const storyRequests = () => server.requests.filter((r) => r.path === '/api/v1/stories');
