@@ -159,7 +159,7 @@ export function AsyncValueView<T>({
   if (value.status === 'value') return <>{children(value.value)}</>;
   // The whole body of its page: centred in the height the frame leaves free.
   return (
-    <Box data-testid="page-state" sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
       {value.status === 'error' ? <ErrorView message={String(value.error)} onRetry={onRetry} /> : <LoadingView />}
     </Box>
   );

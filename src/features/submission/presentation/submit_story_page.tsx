@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -33,7 +33,8 @@ import { SubmitMemberNav } from './widgets/submit_member_nav';
 import { DraftStore, emptyDraft, isEmptyDraft, type PickedVideo, type StoryDraft } from './story_draft';
 
 // The recorder and its field load beside the form, not with it.
-const VoiceRecorderField = lazy(() => import('./widgets/voice_recorder_field').then((m) => ({ default: m.VoiceRecorderField })));
+// Kept from drawing again while the member types elsewhere in the form.
+const VoiceRecorderField = memo(lazy(() => import('./widgets/voice_recorder_field').then((m) => ({ default: m.VoiceRecorderField }))));
 
 const MB = 1_048_576;
 const fa = PersianUtils.toFa;
@@ -146,13 +147,25 @@ function useFileUrl(files: FileSystem, path: string): string | null {
   return url;
 }
 
-function ImageCell({ path, index, featured, onFeature, onRemove }: { path: string; index: number; featured: boolean; onFeature: () => void; onRemove: () => void }) {
+const ImageCell = memo(function ImageCell({
+  path,
+  index,
+  featured,
+  onFeature,
+  onRemove,
+}: {
+  path: string;
+  index: number;
+  featured: boolean;
+  onFeature: (index: number) => void;
+  onRemove: (index: number) => void;
+}) {
   const files = useRead(fileSystemProvider);
   const url = useFileUrl(files, path);
   return (
     <Box sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
       <ButtonBase
-        onClick={onFeature}
+        onClick={() => onFeature(index)}
         aria-label={`عکس ${fa(index + 1)}${featured ? '، شاخص' : ''}`}
         aria-pressed={featured}
         sx={{
@@ -177,7 +190,7 @@ function ImageCell({ path, index, featured, onFeature, onRemove }: { path: strin
         </Box>
       )}
       <ButtonBase
-        onClick={onRemove}
+        onClick={() => onRemove(index)}
         aria-label={`حذف عکس ${fa(index + 1)}`}
         // Swapped like the badge: at the top left.
         sx={{ position: 'absolute', right: -8, top: -8, width: 48, height: 48, borderRadius: '50%' }}
@@ -188,7 +201,7 @@ function ImageCell({ path, index, featured, onFeature, onRemove }: { path: strin
       </ButtonBase>
     </Box>
   );
-}
+});
 
 /** The form on which a signed-in member writes a story and sends it for review. */
 export function SubmitStoryPage() {
@@ -230,7 +243,10 @@ export function SubmitStoryPage() {
   const _snack = (message: string) => {
     if (shown.current) snack(message);
   };
-  const update = (change: (d: StoryDraft) => StoryDraft) => setDraft((d) => change(d));
+  const update = useCallback((change: (d: StoryDraft) => StoryDraft) => setDraft((d) => change(d)), []);
+  const feature = useCallback((i: number) => update((d) => ({ ...d, featuredIndex: i })), [update]);
+  const remove = useCallback((i: number) => update((d) => ({ ...d, ...removeImage(d.images, d.featuredIndex, i) })), [update]);
+  const voiceChanged = useCallback((path: string | null) => update((d) => ({ ...d, voicePath: path })), [update]);
 
   // Bring back what the member left here before: after a reload, a closed tab or a failed send.
   useEffect(() => {
@@ -421,8 +437,8 @@ export function SubmitStoryPage() {
               path={p}
               index={i}
               featured={i === draft.featuredIndex}
-              onFeature={() => update((d) => ({ ...d, featuredIndex: i }))}
-              onRemove={() => update((d) => ({ ...d, ...removeImage(d.images, d.featuredIndex, i) }))}
+              onFeature={feature}
+              onRemove={remove}
             />
           ))}
         </Box>
@@ -534,7 +550,7 @@ export function SubmitStoryPage() {
                   key={voiceKey}
                   maxSizeMb={limits.maxAudioSizeMb}
                   initialPath={draft.voicePath}
-                  onChanged={(path) => update((d) => ({ ...d, voicePath: path }))}
+                  onChanged={voiceChanged}
                 />
               </Suspense>
               <Note>{`حداکثر حجم صوت ${fa(limits.maxAudioSizeMb)} مگابایت است.`}</Note>
