@@ -163,6 +163,10 @@ export default defineConfig(({ isSsrBuild }) => ({
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
     __APP_BUILD__: JSON.stringify(buildNumber()),
+    // The renderer runs the libraries' production builds, as the browser does,
+    // whatever the server's environment says (their development builds draw
+    // several times slower).
+    ...(isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
   },
   // The renderer is one file with its libraries inside, so it runs the very
   // code the browser runs; the client's manifest tells it the route chunks.
