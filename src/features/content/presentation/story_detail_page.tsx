@@ -2,7 +2,6 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react'
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
@@ -142,33 +141,39 @@ interface ViewerProps {
   initialIndex: number;
 }
 
+// The dialog's code (and the modal machinery under it) comes with the first
+// image tap, so the story page's first download holds only what it draws.
+const Dialog = lazy(() => import('@mui/material/Dialog'));
+
 /** A full-screen page pushed over the story; the story stays mounted beneath it, scroll and all. */
 function _ImageViewer({ images, initialIndex, onClose }: ViewerProps & { onClose: () => void }) {
   return (
-    <Dialog
-      open
-      fullScreen
-      onClose={onClose}
-      slotProps={{
-        paper: { 'aria-label': 'تصاویر روایت', sx: { bgcolor: '#000', display: 'flex', flexDirection: 'column' } } as object,
-      }}
-    >
-      <Box sx={{ flex: 'none', height: 56, display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#000' }}>
-        {/* The back arrow points to the start side, the right in this app. */}
-        <IconButton aria-label="بازگشت" onClick={onClose} sx={{ color: '#fff' }}>
-          <ArrowForwardIcon />
-        </IconButton>
-      </Box>
-      <Suspense
-        fallback={
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress sx={{ color: '#fff' }} />
-          </Box>
-        }
+    <Suspense fallback={null}>
+      <Dialog
+        open
+        fullScreen
+        onClose={onClose}
+        slotProps={{
+          paper: { 'aria-label': 'تصاویر روایت', sx: { bgcolor: '#000', display: 'flex', flexDirection: 'column' } } as object,
+        }}
       >
-        <ViewerPager images={images} initialIndex={initialIndex} />
-      </Suspense>
-    </Dialog>
+        <Box sx={{ flex: 'none', height: 56, display: 'flex', alignItems: 'center', px: '4px', bgcolor: '#000' }}>
+          {/* The back arrow points to the start side, the right in this app. */}
+          <IconButton aria-label="بازگشت" onClick={onClose} sx={{ color: '#fff' }}>
+            <ArrowForwardIcon />
+          </IconButton>
+        </Box>
+        <Suspense
+          fallback={
+            <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+              <CircularProgress sx={{ color: '#fff' }} />
+            </Box>
+          }
+        >
+          <ViewerPager images={images} initialIndex={initialIndex} />
+        </Suspense>
+      </Dialog>
+    </Suspense>
   );
 }
 
