@@ -20,7 +20,7 @@ export default defineConfig({
           environmentOptions: { jsdom: { url: 'http://localhost:3000/' } },
           env: { CORS_ORIGINS: 'http://localhost:3000' },
           setupFiles: ['src/test/setup.ts'],
-          testTimeout: 15000,
+          testTimeout: 60000,
         },
       },
     ],

@@ -96,10 +96,11 @@ async function hold(page: Page, target: Locator, ms: number, during?: () => Prom
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
   const cdp: CDPSession = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  const started = Date.now();
-  await during?.();
-  await page.waitForTimeout(Math.max(0, ms - (Date.now() - started)));
+  // What happens meanwhile does not make the hold longer.
+  const meanwhile = during?.();
+  await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await meanwhile;
   await cdp.detach();
 }
 
@@ -169,7 +170,8 @@ test.describe('sending a story', () => {
   test('from the guide to a published story with images, a video and a voice clip', async ({ page }) => {
     test.setTimeout(120_000);
     await signIn(page, server);
-    await page.goto(server.url + '/submit/guide');
+    await page.getByRole('navigation', { name: 'بخش‌های ارسال روایت' }).getByRole('button', { name: 'راهنما' }).click();
+    await expect(page).toHaveURL(server.url + '/submit/guide');
     await expect(page.getByRole('heading', { name: 'یک لحظه را انتخاب کنید' })).toBeVisible();
     await fontsReady(page);
     await shot(page, 'submit-guide');

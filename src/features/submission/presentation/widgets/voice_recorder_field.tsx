@@ -440,6 +440,8 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, initialPath = null }:
           userSelect: 'none',
           WebkitUserSelect: 'none',
           WebkitTouchCallout: 'none',
+          // The browser's own tap shade would veil the recording view for the whole hold.
+          WebkitTapHighlightColor: 'transparent',
           cursor: 'pointer',
           borderRadius: '8px',
           outline: 'none',
