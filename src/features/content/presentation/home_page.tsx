@@ -6,6 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
@@ -172,39 +173,6 @@ function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number
 }
 const standardEase = cubicBezier(0.4, 0, 0.2, 1);
 
-/**
- * Moves to the next slide over ADVANCE_MS on the standard curve. The carousel's
- * own scrolling is physics-based with no fixed time, so its step is replaced
- * for this one move; a touch hands control back at once.
- */
-function _advance(api: EmblaCarouselType): void {
-  const engine = api.internalEngine();
-  const body = engine.scrollBody;
-  const { seek, direction } = body;
-  api.scrollNext();
-  // The looper may shift location and target together, so only their gap is followed.
-  const distance = engine.target.get() - engine.location.get();
-  if (distance === 0) return;
-  const started = performance.now();
-  const restore = () => {
-    body.seek = seek;
-    body.direction = direction;
-    api.off('pointerDown', restore);
-  };
-  body.direction = () => Math.sign(distance);
-  body.seek = () => {
-    const t = Math.min(1, (performance.now() - started) / ADVANCE_MS);
-    engine.previousLocation.set(engine.location);
-    engine.location.set(engine.target.get() - distance * (1 - standardEase(t)));
-    if (t === 1) {
-      restore();
-      body.useDuration(0);
-    }
-    return body;
-  };
-  api.on('pointerDown', restore);
-}
-
 function _slider(slides: readonly Slide[]) {
   return <SlideCarousel slides={slides} />;
 }
@@ -293,7 +261,7 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
     if (!api || count < 2 || held) return;
     const timer = setInterval(() => {
       if (document.visibilityState === 'hidden' || isDialogShown()) return;
-      _advance(api);
+      scrollNextTimed(api, ADVANCE_MS, standardEase);
     }, ADVANCE_EVERY_MS);
     return () => clearInterval(timer);
   }, [api, count, held]);

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
 import useEmblaCarousel from 'embla-carousel-react';
-import type { EmblaCarouselType } from 'embla-carousel';
+import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
@@ -20,38 +20,6 @@ export function showIntroScreen(intro: AppIntro): Promise<void> {
 
 const NEXT_MS = 300;
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
-
-/**
- * Moves to the next page over NEXT_MS, easing in and out. The pager's own
- * scrolling is physics-based with no fixed time, so its step is replaced for
- * this one move; a touch hands control back at once.
- */
-function _scrollNextTimed(api: EmblaCarouselType): void {
-  const engine = api.internalEngine();
-  const body = engine.scrollBody;
-  const { seek, direction } = body;
-  api.scrollNext();
-  const distance = engine.target.get() - engine.location.get();
-  if (distance === 0) return;
-  const started = performance.now();
-  const restore = () => {
-    body.seek = seek;
-    body.direction = direction;
-    api.off('pointerDown', restore);
-  };
-  body.direction = () => Math.sign(distance);
-  body.seek = () => {
-    const t = Math.min(1, (performance.now() - started) / NEXT_MS);
-    engine.previousLocation.set(engine.location);
-    engine.location.set(engine.target.get() - distance * (1 - easeInOut(t)));
-    if (t === 1) {
-      restore();
-      body.useDuration(0);
-    }
-    return body;
-  };
-  api.on('pointerDown', restore);
-}
 
 export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void }) {
   const [open, setOpen] = useState(true);
@@ -74,7 +42,7 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
 
   const _next = () => {
     if (index < count - 1) {
-      if (embla) _scrollNextTimed(embla);
+      if (embla) scrollNextTimed(embla, NEXT_MS, easeInOut);
     } else {
       _finish();
     }

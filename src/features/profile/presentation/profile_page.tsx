@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -19,6 +18,7 @@ import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { DigitField } from '../../../core/widgets/digit_field';
 import { usePageLife } from '../../../core/widgets/page_life';
 import { useReplace } from '../../../core/widgets/navigation';
+import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { useAsync, useContainer, useStateOf } from '../../../core/providers/scope';
 import { ApiException } from '../../../core/network/api_exception';
 import { palette } from '../../../core/theme/app_theme';
@@ -183,7 +183,7 @@ function ProfileBody({ member, usesAge }: { member: Member; usesAge: boolean }) 
       }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      {_submitNav(replace)}
+      <SubmitMemberNav current="profile" />
       <Typography component="h2" sx={{ color: palette.navy, fontSize: 20, fontWeight: 800, lineHeight: 1.55 }}>
         {member.isProfileComplete ? 'ویرایش پروفایل' : 'تکمیل پروفایل'}
       </Typography>
@@ -464,7 +464,7 @@ function _readonly(member: Member, usesAge: boolean, onEdit: () => void, replace
   const orDash = (v: string | null) => (v === null || v === '' ? '-' : v);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
-      {_submitNav(replace)}
+      <SubmitMemberNav current="profile" />
       <Typography component="h2" sx={{ color: palette.navy, fontSize: 20, fontWeight: 800, lineHeight: 1.55 }}>
         پروفایل شما
       </Typography>
@@ -508,63 +508,6 @@ function _infoTile(label: string, value: string) {
       <Typography component="dd" sx={{ m: 0, mt: '4px', color: palette.navy, fontWeight: 800 }}>
         {value}
       </Typography>
-    </Box>
-  );
-}
-
-const navItems = [
-  { label: 'پروفایل', route: '/submit/profile' },
-  { label: 'راهنما', route: '/submit/guide' },
-  { label: 'ثبت روایت', route: '/submit/story' },
-] as const;
-
-/** The member tabs with "پروفایل" current, drawn as the other member pages draw them. */
-function _submitNav(replace: (to: string) => void) {
-  return (
-    <Box component="nav" aria-label="بخش‌های ارسال روایت" sx={{ display: 'flex', gap: '8px', mb: '18px' }}>
-      {navItems.map((item, i) => {
-        const active = i === 0;
-        return (
-          <ButtonBase
-            key={item.route}
-            onClick={() => replace(item.route)}
-            aria-current={active ? 'page' : undefined}
-            sx={{
-              flex: '1 1 0',
-              minWidth: 0,
-              // 44 drawn, 48 to the finger.
-              height: 48,
-              p: 0,
-              borderRadius: '8px',
-              '&.Mui-focusVisible > span': { outline: `2px solid ${palette.focusRing}`, outlineOffset: 2 },
-            }}
-          >
-            <Box
-              component="span"
-              sx={{
-                width: '100%',
-                height: 44,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                boxSizing: 'border-box',
-                borderRadius: '8px',
-                border: `1px solid ${active ? palette.primary : palette.hairline}`,
-                bgcolor: active ? palette.primary : palette.white,
-                color: active ? palette.white : palette.navy,
-                fontWeight: 800,
-                fontSize: 14,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                px: '6px',
-              }}
-            >
-              {item.label}
-            </Box>
-          </ButtonBase>
-        );
-      })}
     </Box>
   );
 }

@@ -17,7 +17,7 @@ import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import type { GuideContent } from '../../content/domain/content_models';
 import { guideProvider } from '../../content/presentation/content_providers';
-import { SubmitMemberNav } from './widgets/submit_member_nav';
+import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 
 const teal = palette.primary;
 const light = '#E2E6EA';

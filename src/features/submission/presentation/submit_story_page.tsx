@@ -29,7 +29,7 @@ import { AppConfigData, type UploadLimits } from '../../app_config/domain/app_co
 import { categoriesProvider, submissionQuestionsProvider } from '../../content/presentation/content_providers';
 import { StoryAnswerInput, submissionRepositoryProvider } from '../data/submission_repository';
 import { fileSystemProvider, filePickerProvider } from '../data/media_providers';
-import { SubmitMemberNav } from './widgets/submit_member_nav';
+import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { DraftStore, emptyDraft, isEmptyDraft, type PickedVideo, type StoryDraft } from './story_draft';
 
 // The recorder and its field load beside the form, not with it.

@@ -5,7 +5,7 @@ import { sendJson } from '../../../test/scripted_server';
 import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp, renderRoute } from '../../../test/render_app';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { SubmitMemberNav } from './widgets/submit_member_nav';
+import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 
 const bed = pageTestBed();
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { palette } from '../../../../core/theme/app_theme';
-import { useReplace } from '../../../../core/widgets/navigation';
+import { palette } from '../theme/app_theme';
+import { useReplace } from './navigation';
 
 const items = [
   { key: 'profile', label: 'پروفایل', route: '/submit/profile' },
