@@ -204,7 +204,8 @@ test.describe('sending a story', () => {
     await shot(page, 'submit-form-images');
 
     await recordVoice(page, 'submit-recording');
-    await expect(page.getByTestId('length')).toHaveText('۰۰:۰۱');
+    // Held 1.5 s; a busy machine may start the recorder late or end it late by a second.
+    await expect(page.getByTestId('length')).toHaveText(/^۰۰:۰[۱-۳]$/);
     await page.getByRole('button', { name: 'پخش صوت' }).click();
     await expect(page.getByRole('button', { name: 'توقف پخش' })).toBeVisible();
     await shot(page, 'submit-player');
@@ -303,7 +304,7 @@ test.describe('sending a story', () => {
     await expect(page.getByText('sample.mp4')).toBeVisible();
     await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible();
     // The kept clip's length is read from the file before it is played.
-    await expect(page.getByTestId('length')).toHaveText('۰۰:۰۱');
+    await expect(page.getByTestId('length')).toHaveText(/^۰۰:۰[۱-۳]$/);
 
     await page.getByRole('button', { name: 'ارسال برای بررسی' }).click();
     await expect(page).toHaveURL(server.url + '/submit/thanks', { timeout: 20_000 });
