@@ -84,7 +84,8 @@ describe('StoryDetailPage content', () => {
       return;
     }
     const cells = within(gridBox!).getAllByRole('button');
-    expect(cells.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(grid);
+    // Pictures are drawn once their cells are reported near the screen.
+    await waitFor(() => expect(cells.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(grid));
     // Videos come first, whatever their place in the media list.
     for (const v of videos) expect(v.compareDocumentPosition(gridBox!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
