@@ -4,13 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export interface Preview {
-  title: string;
-  description: string;
-  image: string;
-  path: string;
-  type: 'website' | 'article';
-}
+// The renderer's own record of a page's preview; only its type crosses over.
+import type { Preview } from '../../src/entry_server';
+export type { Preview };
 
 /** One element to add to the head later: tag, attributes, inline text. */
 type Deferred = [tag: 'link' | 'script', attrs: Record<string, string>, text?: string];
