@@ -101,6 +101,10 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
             sx={{
               flex: '1 1 0',
               minWidth: 0,
+              // A label that wraps makes its chip taller; the others keep theirs in the middle.
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               px: '6px',
               py: '10px',
               border: `1px solid ${palette.hairline}`,
