@@ -150,7 +150,7 @@ describe('route table', () => {
   it('an escaped climb in a story address stays inside the story path', async () => {
     server.requests.length = 0;
     renderRoute('/story/..%2F..%2Fme', { container: storedContainer() });
-    await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/api/v1/stories/..%2F..%2Fme'), { timeout: 5000 });
+    await waitFor(() => expect(server.requests.map((r) => r.target)).toContain('/api/v1/stories/..%2F..%2Fme'));
     // The restore of the stored sign-in is the one request for the member.
     expect(server.requests.filter((r) => r.path.endsWith('/me')).map((r) => r.target)).toEqual(['/api/v1/me']);
   });

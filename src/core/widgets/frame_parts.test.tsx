@@ -174,7 +174,7 @@ describe('snack', () => {
     });
     expect(await screen.findByText('اول')).toBeTruthy();
     expect(screen.queryByText('دوم')).toBeNull();
-    expect(await screen.findByText('دوم', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText('دوم')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('اول')).toBeNull());
   });
 });

@@ -99,7 +99,7 @@ describe('list', () => {
     open('memory');
     await waitFor(() => expect(cards()).toHaveLength(9));
     await userEvent.click(main().getByRole('button', { name: 'بارگذاری بیشتر' }));
-    await waitFor(() => expect(cards()).toHaveLength(18), { timeout: 5000 });
+    await waitFor(() => expect(cards()).toHaveLength(18));
     expect(storyRequests().map((r) => [r.query.page, r.query.category])).toEqual([['1', 'memory'], ['2', 'memory']]);
     expect(main().queryByRole('button', { name: 'بارگذاری بیشتر' })).toBeNull();
   });

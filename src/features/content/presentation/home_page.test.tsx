@@ -63,8 +63,7 @@ const heroTitle = () => screen.getByTestId('hero-title');
 // A plain selector: role queries over many cards are slow in jsdom.
 const cards = () => [...document.querySelectorAll('main a[href^="/story/"]')];
 // The first render of the whole page can take more than the default second on a busy machine.
-const firstRender = { timeout: 5000 };
-const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ }, firstRender);
+const storiesReady = () => screen.findAllByRole('link', { name: /روایت شماره/ });
 const open = () => renderApp(<HomePage />, { container: bed.container });
 
 /** Pulls the page down from the top far enough to refresh. */
@@ -200,7 +199,7 @@ describe('featured slides', () => {
       ]),
     });
     open();
-    await screen.findByRole('heading', { name: 'روایت‌های برجسته' }, firstRender);
+    await screen.findByRole('heading', { name: 'روایت‌های برجسته' });
     const [first, second] = slideBoxes();
     expect(first!.textContent).toBe('عنوان یکزیرعنوان یک');
     await waitFor(() => expect(first!.querySelector('img')?.getAttribute('src')).toBe('/media/a.jpg'));
@@ -373,7 +372,7 @@ describe('latest stories', () => {
     expect(screen.queryByRole('button', { name: 'بارگذاری بیشتر' })).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     second.release();
-    await waitFor(() => expect(cards()).toHaveLength(18), { timeout: 5000 });
+    await waitFor(() => expect(cards()).toHaveLength(18));
     expect(requestsTo('/stories').map((r) => r.query.page)).toEqual(['1', '2']);
 
     await userEvent.click(screen.getByRole('button', { name: 'بارگذاری بیشتر' }));

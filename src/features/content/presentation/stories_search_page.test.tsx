@@ -168,9 +168,9 @@ describe('load more', () => {
     open(' دیدار ');
     await waitFor(() => expect(cards()).toHaveLength(24));
     await userEvent.click(screen.getByRole('button', { name: 'بارگذاری بیشتر' }));
-    await waitFor(() => expect(cards()).toHaveLength(48), { timeout: 5000 });
+    await waitFor(() => expect(cards()).toHaveLength(48));
     await userEvent.click(screen.getByRole('button', { name: 'بارگذاری بیشتر' }));
-    await waitFor(() => expect(cards()).toHaveLength(72), { timeout: 5000 });
+    await waitFor(() => expect(cards()).toHaveLength(72));
     expect(screen.queryByRole('button', { name: 'بارگذاری بیشتر' })).toBeNull();
     expect(storyRequests().map((r) => r.query)).toEqual(
       [1, 2, 3].map((page) => ({ page: String(page), pageSize: '24', q: 'دیدار' })),

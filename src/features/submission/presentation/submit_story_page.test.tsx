@@ -104,7 +104,6 @@ async function open() {
       expect(screen.getByText(/حداکثر ۸ عکس گالری/)).toBeTruthy();
       expect(screen.queryByLabelText('در حال بارگذاری دسته‌ها')).toBeNull();
     },
-    { timeout: 5000 },
   );
   return view;
 }
@@ -216,7 +215,7 @@ describe('SubmitStoryPage picking', () => {
     await screen.findByText('three.mp4');
     await screen.findByText('حجم «huge.mp4» بیشتر از ۶۰ مگابایت است.');
     // Queued behind the size message.
-    await screen.findByText('حداکثر ۳ ویدیو مجاز است.', undefined, { timeout: 8000 });
+    await screen.findByText('حداکثر ۳ ویدیو مجاز است.');
     expect(screen.queryByText('four.mp4')).toBeNull();
     const rows = screen.getAllByRole('listitem').map((li) => li.textContent);
     expect(rows).toEqual(['one.mp4۲.۰ مگابایت', 'two.mp4۱ کیلوبایت', 'three.mp4۰ کیلوبایت']);
