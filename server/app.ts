@@ -126,6 +126,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
 
   registerMedia(app, settings);
   // Reading pages are drawn here with their data; the rest get the app's shell.
+  const origins = pageOrigins(settings);
   const pages = await createPageRenderer({
     webDir: settings.webDir,
     ssrDir: settings.ssrDir,
@@ -133,7 +134,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     serverOrigin: settings.serverOrigin,
     ownOrigin: () => `http://${fallbackHost}`,
     publicOrigin: (req) => originOf(req, settings, fallbackHost),
-    headers: (html) => pageHeaders(html, pageOrigins(settings)),
+    headers: (html) => pageHeaders(html, origins),
     renderer,
   });
   registerWeb(app, settings, pages);

@@ -27,6 +27,8 @@ export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
   for (const m of html.matchAll(SCRIPT)) {
     if (/\ssrc\s*=/i.test(` ${m[1]}`)) continue;
+    // Data blocks are never run, so they need no hash; a drawn page's data is its largest inline text.
+    if (/\stype\s*=\s*["']?application\/json/i.test(` ${m[1]}`)) continue;
     hashes.add(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
   }
   return [...hashes];
