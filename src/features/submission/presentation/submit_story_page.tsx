@@ -18,6 +18,7 @@ import { SurfaceCard } from '../../../core/widgets/common_widgets';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { useReplace } from '../../../core/widgets/navigation';
 import { snack } from '../../../core/widgets/snack';
+import { usePageLife } from '../../../core/widgets/page_life';
 import { useAsync, useContainer, useRead } from '../../../core/providers/scope';
 import { secureStorageProvider } from '../../../core/providers/core_providers';
 import { palette } from '../../../core/theme/app_theme';
@@ -224,7 +225,7 @@ export function SubmitStoryPage() {
   const [restored, setRestored] = useState(false);
   const [confirmClear, setConfirmClear] = useState(false);
 
-  const shown = useRef(true);
+  const page = usePageLife();
   // Set before the first wait of a send, so a second tap in the same frame sends nothing.
   const busy = useRef(false);
   // Once the story is through, nothing of this form is kept again.
@@ -233,16 +234,7 @@ export function SubmitStoryPage() {
   useLayoutEffect(() => {
     current.current = draft;
   });
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const _snack = (message: string) => {
-    if (shown.current) snack(message);
-  };
+  const _snack = page.snack;
   const update = useCallback((change: (d: StoryDraft) => StoryDraft) => setDraft((d) => change(d)), []);
   const feature = useCallback((i: number) => update((d) => ({ ...d, featuredIndex: i })), [update]);
   const remove = useCallback((i: number) => update((d) => ({ ...d, ...removeImage(d.images, d.featuredIndex, i) })), [update]);
@@ -298,7 +290,7 @@ export function SubmitStoryPage() {
         _snack(`حجم «${f.name}» بیشتر از ${fa(limits.maxImageSizeMb)} مگابایت است.`);
       }
     }
-    if (!shown.current) return;
+    if (!page.shown()) return;
     const next = trimImages([...current.current.images, ...kept], current.current.featuredIndex, limits.maxGalleryImages);
     if (next.trimmed) _snack(`حداکثر ${fa(limits.maxGalleryImages + 1)} عکس قابل افزودن است.`);
     // Each copy has a directory of its own.
@@ -324,7 +316,7 @@ export function SubmitStoryPage() {
       if (path === null) continue;
       list.push({ name: f.name, size: f.size, path });
     }
-    if (!shown.current) return;
+    if (!page.shown()) return;
     update((d) => ({ ...d, videos: list }));
   };
 
@@ -359,13 +351,13 @@ export function SubmitStoryPage() {
         videoPaths: d.videos.map((v) => v.path),
         voiceAudioPath: d.voicePath,
         onSendProgress: (sent, total) => {
-          if (total > 0 && shown.current) progress.set(sent / total);
+          if (total > 0 && page.shown()) progress.set(sent / total);
         },
       });
       // Sent: the draft goes, whether or not the page is still shown.
       sent.current = true;
       await drafts.clear().catch(() => {});
-      if (!shown.current) return;
+      if (!page.shown()) return;
       replace('/submit/thanks');
     } catch (e) {
       if (e instanceof ApiException) _snack(e.message);
@@ -373,7 +365,7 @@ export function SubmitStoryPage() {
       else if (e instanceof FileSystemError) _snack('یکی از فایل‌های انتخاب‌شده دیگر در دسترس نیست. آن را حذف کنید و دوباره انتخاب کنید.');
     } finally {
       busy.current = false;
-      if (shown.current) setSending(false);
+      if (page.shown()) setSending(false);
     }
   };
 
