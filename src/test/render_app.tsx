@@ -1,4 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
+import { afterEach } from 'vitest';
+import type { EmotionCache } from '@emotion/cache';
 import { render, type RenderResult } from '@testing-library/react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,9 +14,23 @@ import { createAppRouter } from '../core/router/app_router';
 import { SnackHost } from '../core/widgets/snack';
 import { DialogHost } from '../core/widgets/dialog_host';
 
+// Each render brings its own style cache. Rules left in the document by earlier
+// tests would make every computed-style lookup (every role query) of the later
+// ones slower, until a busy machine runs past the waits.
+const caches: EmotionCache[] = [];
+afterEach(() => {
+  for (const cache of caches.splice(0)) cache.sheet.flush();
+});
+
+function newCache(): EmotionCache {
+  const cache = createRtlCache();
+  caches.push(cache);
+  return cache;
+}
+
 function Shell({ container, children }: { container: ProviderContainer; children: ReactNode }) {
   return (
-    <CacheProvider value={createRtlCache()}>
+    <CacheProvider value={newCache()}>
       <ThemeProvider theme={AppTheme.light()}>
         <ProviderScope container={container}>
           {children}
