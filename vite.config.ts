@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { cssJanusGuards } from './scripts/cssjanus-guards.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -49,14 +50,16 @@ function precompress(): Plugin {
 }
 
 /**
- * Opened at a story's address, the page fetches the story route's code at once,
- * beside the main script, instead of after the main script has run. Other
+ * Every page fetches the start-up stages the entry imports one after another
+ * (see src/main.tsx) at once, beside the entry, so evaluating them in turns
+ * costs no round trips. Opened at a story's address, the page also fetches the
+ * story route's code at once instead of after the app has started. Other
  * locations fetch nothing more.
  */
-function preloadStoryRoute(): Plugin {
+function firstPreloads(): Plugin {
   let base = '/';
   return {
-    name: 'sorvane-story-route-preload',
+    name: 'sorvane-first-preloads',
     apply: clientBuild,
     configResolved(config) {
       base = config.base;
@@ -79,12 +82,20 @@ function preloadStoryRoute(): Plugin {
         };
         const all = [...chunks.values()];
         const route = all.find((c) => c.facadeModuleId?.endsWith('/story_detail_page.tsx'));
-        if (!route) return;
-        // What the entry brings already is fetched anyway.
-        const initial = closure(all.filter((c) => c.isEntry).map((c) => c.fileName));
+        if (!route) throw new Error('the story route has no chunk of its own');
+        const entries = all.filter((c) => c.isEntry);
+        const entryFiles = new Set(entries.map((c) => c.fileName));
+        const stages = [...closure(entries.flatMap((c) => c.dynamicImports))].filter((f) => !entryFiles.has(f));
+        // What the entry and its stages bring is fetched anyway.
+        const initial = closure([...entryFiles, ...stages]);
         const files = [...closure([route.fileName])].filter((f) => !initial.has(f));
         const hrefs = JSON.stringify(files.map((f) => base + f));
         return [
+          ...stages.map((f) => ({
+            tag: 'link',
+            injectTo: 'head' as const,
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+          })),
           {
             tag: 'script',
             injectTo: 'head',
@@ -159,7 +170,7 @@ function serviceWorker(): Plugin[] {
 }
 
 export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [react(), precompress(), preloadStoryRoute(), ...(isSsrBuild ? [] : serviceWorker())],
+  plugins: [react(), cssJanusGuards(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
   define: {
     __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
     __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -139,7 +139,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
     ]);
     const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
-    return { kind: 'frame', html, styles: emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html)), notFound };
+    return { kind: 'frame', html, styles: styleTags(styles, emotion, html), notFound };
   }
 
   await fetchFirstScreen(container, url.pathname, url.search);
@@ -148,10 +148,26 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     kind: 'page',
     route,
     html,
-    styles: emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html)),
+    styles: styleTags(styles, emotion, html),
     replies,
     preview: previewOf(container, route, url.pathname, url.search),
   };
+}
+
+/**
+ * The style elements of a drawn page: the rules its markup uses, and the names
+ * of the styles drawn but not used by the markup itself (those a component
+ * hands down to the one it wraps, which merges them into its own). The names
+ * tell the client's style cache that these are in place already, so it does
+ * not work them out again while the page is taken over; their rules are never
+ * needed by any element.
+ */
+function styleTags(styles: EmotionCache, emotion: ReturnType<typeof createEmotionServer>, html: string): string {
+  const critical = emotion.extractCriticalToChunks(html);
+  const sent = new Set(critical.styles.flatMap((s) => s.ids));
+  const handedDown = Object.keys(styles.inserted).filter((id) => styles.inserted[id] !== true && !sent.has(id));
+  const names = handedDown.length > 0 ? `<style data-emotion="${styles.key} ${handedDown.join(' ')}"></style>` : '';
+  return emotion.constructStyleTagsFromChunks(critical) + names;
 }
 
 /** The markup of `url` under `routes`, inside the same shell and providers as in the browser. */

@@ -1,94 +1,17 @@
 import './core/fonts/fonts.css';
-import { startTransition, StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
-import { ProviderContainer } from './core/providers/container';
-import { ProviderScope } from './core/providers/scope';
-import { apiClientProvider, serverDrawnProvider } from './core/providers/core_providers';
-import { backDispatcher } from './core/platform/back_dispatcher';
-import { registerServiceWorker } from './core/platform/service_worker';
-import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
-import { replayReplies, type RepliesRecord } from './core/network/first_replies';
-import { SorvaneApp } from './app';
-import { fetchFirstScreen } from './first_data';
-import { matchRoutes } from 'react-router';
-import { preloadImage } from './core/widgets/network_image';
-import { prefetchHomePage } from './features/content/presentation/home_page';
-import { storyDetailProvider } from './features/content/presentation/content_providers';
 
-// Before the router exists, so the back guard sees history pops first.
-backDispatcher.install(window);
+// The code is evaluated in several tasks instead of one long one: the
+// libraries in groups, then the app, each after the page has had a turn to
+// paint and to answer a tap. All of it is fetched at once (the page preloads
+// every stage), so the stages cost no extra round trip.
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-const root = document.getElementById('root')!;
-
-/** The API replies a server-drawn page was drawn from, or null for the client's shell. */
-function serverReplies(): RepliesRecord | null {
-  const text = document.getElementById('first-replies')?.textContent;
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null ? (value as RepliesRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
-const app = (container: ProviderContainer) => (
-  <StrictMode>
-    <ProviderScope container={container}>
-      <SorvaneApp />
-    </ProviderScope>
-  </StrictMode>
-);
-
-const replies = serverReplies();
-if (replies) void hydrateServerPage(replies);
-else drawOnClient();
-
-/**
- * The server drew this page: the same data is read back from the page (no
- * request goes out for it), the route's code is loaded, and the page is
- * hydrated in one interruptible pass.
- */
-async function hydrateServerPage(firstReplies: RepliesRecord) {
-  const container = new ProviderContainer({
-    overrides: [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)],
-  });
-  replayReplies(container.read(apiClientProvider), firstReplies);
-  const { pathname, search } = window.location;
-  await Promise.all([fetchFirstScreen(container, pathname, search)?.catch(() => {}), loadRouteCode(pathname).catch(() => {})]);
-  backDispatcher.follow(container.read(routerProvider));
-  // The script's own evaluation was one task; hydration starts in the next,
-  // and runs in slices a tap can interrupt.
-  await new Promise((resolve) => setTimeout(resolve));
-  startTransition(() => {
-    hydrateRoot(root, app(container));
-  });
-}
-
-function drawOnClient() {
-  const container = new ProviderContainer();
-
-  // The first page's data is asked for before React draws anything, so the
-  // requests run while the page's code starts up.
-  const firstData = ((): Promise<unknown> => {
-    // Matched as the router matches, so a slug is decoded the same way and names the same entry.
-    const params = (path: string) => matchRoutes([{ path }], window.location.pathname)?.[0]?.params;
-    if (params('/')) return prefetchHomePage(container);
-    const slug = params('/story/:slug')?.slug;
-    if (!slug) return Promise.resolve();
-    return container
-      .future(storyDetailProvider, slug)
-      .then((story) => preloadImage(story.imageUrl))
-      .catch(() => {});
-  })();
-  backDispatcher.follow(container.read(routerProvider));
-
-  // The first render is one long task. Started after the page's main image has
-  // been asked for (or a short wait at most), it runs while the image downloads
-  // instead of holding the request back until it is done.
-  void Promise.race([firstData, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
-    createRoot(root).render(app(container)),
-  );
-}
-
-registerServiceWorker();
+void (async () => {
+  await import('./boot/react_libs');
+  await nextTask();
+  await import('./boot/data_stage');
+  await nextTask();
+  await import('./boot/ui_stage');
+  await nextTask();
+  await import('./start');
+})();

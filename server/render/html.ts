@@ -35,6 +35,7 @@ function attributes(tag: string): Record<string, string> {
 interface ManifestChunk {
   file: string;
   imports?: string[];
+  dynamicImports?: string[];
   isEntry?: boolean;
   isDynamicEntry?: boolean;
 }
@@ -84,7 +85,9 @@ export function loadTemplate(webDir: string): Template {
       keys.forEach(visit);
       return seen;
     };
-    const initial = closure(Object.keys(manifest).filter((k) => manifest[k]!.isEntry));
+    // The entry and the start-up stages it imports in turn, all preloaded by the page itself.
+    const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
+    const initial = closure([...entries, ...entries.flatMap((k) => manifest[k]!.dynamicImports ?? [])]);
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || !key.startsWith('src/')) continue;
       pageChunks.set(

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -67,16 +67,19 @@ function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | 
  * mark at the top, so nothing is measured while the page is put together; the
  * first render says no, as the server's does.
  */
-function useScrolledAway(): [(el: HTMLElement | null) => void, boolean] {
-  const [mark, setMark] = useState<HTMLElement | null>(null);
+function useScrolledAway(): [RefObject<HTMLDivElement | null>, boolean] {
+  // A ref object, not a state setter: setting state while the page is put
+  // together (hydration above all) would draw the whole frame once more at once.
+  const mark = useRef<HTMLDivElement | null>(null);
   const [away, setAway] = useState(false);
   useEffect(() => {
-    if (!mark || typeof IntersectionObserver === 'undefined') return;
+    const el = mark.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver((entries) => setAway(!entries[entries.length - 1]!.isIntersecting));
-    observer.observe(mark);
+    observer.observe(el);
     return () => observer.disconnect();
-  }, [mark]);
-  return [setMark, away];
+  }, []);
+  return [mark, away];
 }
 
 const bodyGradient = 'linear-gradient(to bottom, #FBFEFE 0%, #F7FBFB 54%, #F4F8F7 100%)';

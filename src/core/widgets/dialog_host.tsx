@@ -1,4 +1,5 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 
 // Dialogs and full-screen pages shown above the router's pages, from code that
 // waits for them to close (the start-up flows). One stack for the whole app.
@@ -18,14 +19,17 @@ function notify() {
 
 function subscribe(l: () => void) {
   listeners.add(l);
-  return () => listeners.delete(l);
+  return () => {
+    listeners.delete(l);
+  };
 }
 
 const current = () => entries;
 
 /**
  * Shows what `build` draws above everything else until it calls `done` (after
- * its closing animation), and resolves then.
+ * its closing animation), and resolves then. A dialog drawn here sets
+ * `disablePortal`: the host is its portal.
  */
 export function showDialog(build: (done: () => void) => ReactNode): Promise<void> {
   return new Promise((resolve) => {
@@ -49,8 +53,18 @@ export function isDialogShown(): boolean {
 }
 
 export function DialogHost() {
-  const shown = useSyncExternalStore(subscribe, current, current);
-  return shown.map((e) => <Fragment key={e.id}>{e.node}</Fragment>);
+  const [shown, setShown] = useState(current);
+  useEffect(() => {
+    // Drawn as a transition: a dialog or the intro is a large tree, and drawn
+    // in slices it leaves the page free to answer taps meanwhile.
+    const sync = () => startTransition(() => setShown(current()));
+    sync();
+    return subscribe(sync);
+  }, []);
+  // The host puts its dialogs at the end of the body itself, so they are drawn
+  // in the same pass (a dialog's own portal would draw its content in a second,
+  // synchronous one) and need `disablePortal`.
+  return shown.length > 0 ? createPortal(shown.map((e) => <Fragment key={e.id}>{e.node}</Fragment>), document.body) : null;
 }
 
 /** Drops every dialog without resolving it (tests start each case with none). */

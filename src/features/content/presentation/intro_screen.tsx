@@ -70,6 +70,8 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
     <Dialog
       open={open}
       fullScreen
+      // Shown through the dialog host, which is its portal.
+      disablePortal
       onClose={_finish}
       slotProps={{
         transition: { onExited: done },

@@ -137,6 +137,8 @@ function UpdateDialogFrame({ title, open, onClose, onExited, actions, children }
     <Dialog
       open={open}
       onClose={onClose}
+      // Shown through the dialog host, which is its portal.
+      disablePortal
       scroll="paper"
       aria-labelledby={titleId}
       slotProps={{
