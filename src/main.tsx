@@ -3,15 +3,25 @@ import './core/fonts/fonts.css';
 // The code is evaluated in several tasks instead of one long one: the
 // libraries in groups, then the app, each after the page has had a turn to
 // paint and to answer a tap. All of it is fetched at once (the page preloads
-// every stage), so the stages cost no extra round trip.
+// every stage), so the stages cost no extra round trip. Each stage is one of
+// the app's own modules, so the libraries keep only what the app uses.
+const stages = [
+  () => import('./boot/react_libs'),
+  () => import('./core/widgets/navigation'),
+  () => import('./core/providers/scope'),
+  () => import('./core/providers/core_providers'),
+  () => import('./core/theme/rtl_cache'),
+  () => import('./core/theme/app_theme'),
+  () => import('./core/widgets/app_scaffold'),
+  () => import('./core/router/app_router'),
+  () => import('./start'),
+];
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 void (async () => {
-  await import('./boot/react_libs');
-  await nextTask();
-  await import('./boot/data_stage');
-  await nextTask();
-  await import('./boot/ui_stage');
-  await nextTask();
-  await import('./start');
+  for (const [i, stage] of stages.entries()) {
+    if (i > 0) await nextTask();
+    await stage();
+  }
 })();
