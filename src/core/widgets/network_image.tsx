@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -47,13 +47,16 @@ const hasNoObserver = () => typeof IntersectionObserver === 'undefined';
  * is being put together); without an observer every image counts as near. The
  * first render says "not near" on the server and in the browser alike.
  */
-function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boolean] {
+function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | null>, boolean] {
   const [seen, setNear] = useState(!enabled);
   const noObserver = useSyncExternalStore(unchanging, hasNoObserver, () => false);
   const near = seen || noObserver;
-  const [target, setTarget] = useState<HTMLElement | null>(null);
+  // A ref object, not a state setter: setting state while the page is put
+  // together (hydration above all) would draw every image once more at once.
+  const target = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    if (near || !target) return;
+    const el = target.current;
+    if (near || !el) return;
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) {
@@ -63,10 +66,10 @@ function useNearScreen(enabled: boolean): [(el: HTMLElement | null) => void, boo
       },
       { rootMargin: nearScreen },
     );
-    observer.observe(target);
+    observer.observe(el);
     return () => observer.disconnect();
-  }, [target, near]);
-  return [setTarget, near];
+  }, [near]);
+  return [target, near];
 }
 
 /** An image that fills its box, with a placeholder while it loads and a failure view. */
