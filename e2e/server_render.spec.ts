@@ -13,6 +13,24 @@ function watchConsole(page: Page): string[] {
   return seen;
 }
 
+/**
+ * Records each style rule the page inserts before the app has taken it over:
+ * a drawn page brings every style it uses, and a style worked out again on
+ * the way is time the reader waits for.
+ */
+async function watchEarlyStyles(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { earlyRules: string[] };
+    w.earlyRules = [];
+    const insert = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      if (document.documentElement.dataset.app !== 'ready') w.earlyRules.push(rule.slice(0, 80));
+      return insert.call(this, rule, index);
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { earlyRules: string[] }).earlyRules);
+}
+
 /** Holds the app's code back until `release` is called, as on a slow link. */
 async function holdScripts(page: Page) {
   const held: (() => void)[] = [];
@@ -31,11 +49,12 @@ test.describe('pages drawn on the server', () => {
   // These journeys look at the page before the app's code has run.
   test.use({ waitForApp: false });
 
-  test('each reading page arrives drawn, hydrates without a warning and fetches nothing again', async ({ page, request }) => {
+  test('each reading page arrives drawn, hydrates without a warning, fetches nothing again and works out no style again', async ({ page, request }) => {
     const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items;
     const category = (await api<Category[]>(request, '/categories'))[0]!;
     const word = first[0]!.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     const messages = watchConsole(page);
+    const earlyRules = await watchEarlyStyles(page);
     const apiCalls: string[] = [];
     // The start-up checks (version, intro) are not a page's data.
     page.on('request', (r) => {
@@ -57,8 +76,9 @@ test.describe('pages drawn on the server', () => {
       expect(await response!.text(), path).toContain(text.replace(/&/g, '&amp;'));
       await appReady(page);
       await page.waitForTimeout(300);
-      // Every page's own data came with it.
+      // Every page's own data came with it, and its styles.
       expect(apiCalls, path).toEqual([]);
+      expect(await earlyRules(), path).toEqual([]);
       // Interactive: the menu opens the drawer (which fetches its own data).
       await page.getByRole('button', { name: 'منو' }).click();
       await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
