@@ -34,7 +34,7 @@ function check(file) {
     if (rel.startsWith('core/') && to.startsWith('features/') && !shell.some((s) => rel.startsWith(s))) {
       problems.push(`${rel}: core must not import a feature (${to})`);
     }
-    if ((rel.startsWith('core/') || rel.startsWith('features/')) && (to === 'app.tsx' || to === 'main.tsx')) {
+    if ((rel.startsWith('core/') || rel.startsWith('features/')) && (to === 'app.tsx' || to === 'main.tsx' || to === 'start.tsx')) {
       problems.push(`${rel}: must not import the app root (${to})`);
     }
     const a = rel.match(/^features\/([^/]+)\//);
