@@ -1,12 +1,14 @@
 import './core/fonts/fonts.css';
+import { nextTask } from './core/utils/next_task';
 
 // The code is evaluated in several tasks instead of one long one: the
 // libraries in groups, then the app, each after the page has had a turn to
 // paint and to answer a tap. All of it is fetched at once (the page preloads
-// every stage), so the stages cost no extra round trip. Each stage is one of
-// the app's own modules, so the libraries keep only what the app uses.
+// every stage), so the stages cost no extra round trip. After React, each
+// stage is one of the app's own modules, so the libraries keep only what the
+// app uses.
 const stages = [
-  () => import('./boot/react_libs'),
+  () => import('react-dom/client'),
   () => import('./core/widgets/navigation'),
   () => import('./core/providers/scope'),
   () => import('./core/providers/core_providers'),
@@ -16,8 +18,6 @@ const stages = [
   () => import('./core/router/app_router'),
   () => import('./start'),
 ];
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 void (async () => {
   for (const [i, stage] of stages.entries()) {

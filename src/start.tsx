@@ -9,6 +9,7 @@ import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydr
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
 import { fetchFirstScreen } from './first_data';
+import { nextTask } from './core/utils/next_task';
 import { matchRoutes } from 'react-router';
 import { preloadImage } from './core/widgets/network_image';
 import { prefetchHomePage } from './features/content/presentation/home_page';
@@ -18,7 +19,6 @@ import { storyDetailProvider } from './features/content/presentation/content_pro
 backDispatcher.install(window);
 
 const root = document.getElementById('root')!;
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 /** The API replies a server-drawn page was drawn from, or null for the client's shell. */
 function serverReplies(): RepliesRecord | null {

@@ -35,8 +35,6 @@ function attributes(tag: string): Record<string, string> {
 interface ManifestChunk {
   file: string;
   imports?: string[];
-  dynamicImports?: string[];
-  isEntry?: boolean;
   isDynamicEntry?: boolean;
 }
 
@@ -85,14 +83,13 @@ export function loadTemplate(webDir: string): Template {
       keys.forEach(visit);
       return seen;
     };
-    // The entry and the start-up stages it imports in turn, all preloaded by the page itself.
-    const entries = Object.keys(manifest).filter((k) => manifest[k]!.isEntry);
-    const initial = closure([...entries, ...entries.flatMap((k) => manifest[k]!.dynamicImports ?? [])]);
+    // What the shell itself loads or preloads (the entry and its start-up stages) is fetched anyway.
+    const fetched = new Set(deferred.map(([, a]) => a.src ?? a.href).filter((u): u is string => !!u));
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || !key.startsWith('src/')) continue;
       pageChunks.set(
         key,
-        [...closure([key])].filter((k) => !initial.has(k)).map((k) => '/' + manifest[k]!.file),
+        [...closure([key])].map((k) => '/' + manifest[k]!.file).filter((f) => !fetched.has(f)),
       );
     }
   } catch {
