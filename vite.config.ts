@@ -84,10 +84,11 @@ function firstPreloads(): Plugin {
         const route = all.find((c) => c.facadeModuleId?.endsWith('/story_detail_page.tsx'));
         if (!route) throw new Error('the story route has no chunk of its own');
         const entries = all.filter((c) => c.isEntry);
-        const entryFiles = new Set(entries.map((c) => c.fileName));
-        const stages = [...closure(entries.flatMap((c) => c.dynamicImports))].filter((f) => !entryFiles.has(f));
+        // Vite preloads what the entry imports itself; the stages it imports in turn are added here.
+        const entryCode = closure(entries.map((c) => c.fileName));
+        const stages = [...closure(entries.flatMap((c) => c.dynamicImports))].filter((f) => !entryCode.has(f));
         // What the entry and its stages bring is fetched anyway.
-        const initial = closure([...entryFiles, ...stages]);
+        const initial = new Set([...entryCode, ...stages]);
         const files = [...closure([route.fileName])].filter((f) => !initial.has(f));
         const hrefs = JSON.stringify(files.map((f) => base + f));
         return [
