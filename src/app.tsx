@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from 'react-router/dom';
 import { useRead } from './core/providers/scope';
 import { routerProvider } from './core/router/app_router';
+import { serverDrawnProvider } from './core/providers/core_providers';
 import { AppTheme } from './core/theme/app_theme';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { SnackHost } from './core/widgets/snack';
@@ -14,11 +15,20 @@ import { DialogHost } from './core/widgets/dialog_host';
 const theme = AppTheme.light();
 
 /** Right to left, Persian, light, around whatever routes the pages; the server's renderer uses it too. */
-export function AppShell({ styles, children }: { styles: EmotionCache; children: ReactNode }) {
+export function AppShell({
+  styles,
+  baseline = true,
+  children,
+}: {
+  styles: EmotionCache;
+  /** False where the page's own baseline styles stay in use (a server-drawn page in the browser). */
+  baseline?: boolean;
+  children: ReactNode;
+}) {
   return (
     <CacheProvider value={styles}>
       <ThemeProvider theme={theme}>
-        <CssBaseline />
+        {baseline && <CssBaseline />}
         {children}
         <DialogHost />
         <SnackHost />
@@ -33,12 +43,16 @@ const rtlCache = createRtlCache();
 /** The root: the shell with the router deciding the page. */
 export function SorvaneApp() {
   const router = useRead(routerProvider);
+  // A server-drawn page brought the baseline's element; taken over by the
+  // baseline it would be moved in the document, and every style and the whole
+  // layout worked out again. It never changes (one theme), so it just stays.
+  const drawn = useRead(serverDrawnProvider);
   useEffect(() => {
     // The app has taken the page over (a server-drawn page is hydrated by now).
     document.documentElement.dataset.app = 'ready';
   }, []);
   return (
-    <AppShell styles={rtlCache}>
+    <AppShell styles={rtlCache} baseline={!drawn}>
       <RouterProvider router={router} />
     </AppShell>
   );

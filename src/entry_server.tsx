@@ -167,7 +167,10 @@ function styleTags(styles: EmotionCache, emotion: ReturnType<typeof createEmotio
   const sent = new Set(critical.styles.flatMap((s) => s.ids));
   const handedDown = Object.keys(styles.inserted).filter((id) => styles.inserted[id] !== true && !sent.has(id));
   const names = handedDown.length > 0 ? `<style data-emotion="${styles.key} ${handedDown.join(' ')}"></style>` : '';
-  return emotion.constructStyleTagsFromChunks(critical) + names;
+  // Marked as in place, so emotion's default cache, on loading, leaves them
+  // where they are instead of moving them (the browser would work out every
+  // style again).
+  return (emotion.constructStyleTagsFromChunks(critical) + names).replace(/<style data-emotion="[^"]*"/g, '$& data-s=""');
 }
 
 /** The markup of `url` under `routes`, inside the same shell and providers as in the browser. */

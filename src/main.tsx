@@ -13,6 +13,7 @@ const stages = [
   () => import('./core/providers/scope'),
   () => import('./core/providers/core_providers'),
   () => import('./core/theme/rtl_cache'),
+  ...[0, 1, 2].map((step) => () => import('./core/theme/rtl_cache').then((m) => m.warmUpStylePass(step))),
   () => import('./core/theme/app_theme'),
   () => import('./core/widgets/app_scaffold'),
   () => import('./core/router/app_router'),

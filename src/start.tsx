@@ -55,9 +55,16 @@ async function hydrateServerPage(firstReplies: RepliesRecord) {
   const container = new ProviderContainer({
     overrides: [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)],
   });
+  // The HTTP client's set-up, the first requests, the route's code and the
+  // router are each a task of their own: every one of them is code run for
+  // the first time, slow on a phone.
   replayReplies(container.read(apiClientProvider), firstReplies);
+  await nextTask();
   const { pathname, search } = window.location;
-  await Promise.all([fetchFirstScreen(container, pathname, search)?.catch(() => {}), loadRouteCode(pathname).catch(() => {})]);
+  const firstData = fetchFirstScreen(container, pathname, search)?.catch(() => {});
+  await nextTask();
+  await Promise.all([firstData, loadRouteCode(pathname).catch(() => {})]);
+  await nextTask();
   backDispatcher.follow(container.read(routerProvider));
   // Hydration starts in a task of its own, and runs in slices a tap can interrupt.
   await nextTask();

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { nextTask } from '../utils/next_task';
 
 // The replies a server-rendered page was drawn from travel inside the page, so
 // the browser's first requests for them are answered at once, by the same
@@ -31,8 +32,10 @@ export function replayReplies(client: AxiosInstance, replies: RepliesRecord): vo
     if (key === null || !left.has(key)) return config;
     const data = left.get(key);
     left.delete(key);
+    // Answered in a later task, so each reply is decoded in a task of its own
+    // rather than all of them in the one that asked.
     config.adapter = () =>
-      Promise.resolve({ data, status: 200, statusText: 'OK', headers: {}, config, request: {} } satisfies AxiosResponse);
+      nextTask().then(() => ({ data, status: 200, statusText: 'OK', headers: {}, config, request: {} }) satisfies AxiosResponse);
     return config;
   });
 }

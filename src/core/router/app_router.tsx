@@ -210,7 +210,16 @@ export function createAppRouter(container: ProviderContainer, options: { memory?
   const router = options.memory
     ? createMemoryRouter(routes, { initialEntries: options.memory })
     : createBrowserRouter(routes, { hydrationData: container.read(routerHydrationProvider) });
-  new _AuthRefresh(container).addListener(() => void router.revalidate());
+  new _AuthRefresh(container).addListener(() => {
+    // Revalidating runs the location's loaders again; on a page the new state
+    // does not send anywhere else (every public page, and the restore at
+    // start-up above all), that is work for nothing. A navigation under way is
+    // always checked again.
+    const { location, navigation } = router.state;
+    const auth = container.controller(authControllerProvider, undefined).state;
+    if (navigation.state === 'idle' && redirectFor(auth, matchedLocation(location.pathname)) === null) return;
+    void router.revalidate();
+  });
   return router;
 }
 

@@ -1,5 +1,5 @@
 import createCache, { type EmotionCache } from '@emotion/cache';
-import { prefixer, type Element, type Middleware } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify, type Element, type Middleware } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 
 // Every text the right-to-left pass can change holds one of these; a rule with
@@ -21,7 +21,43 @@ function mayFlip(element: Element): boolean {
 export const rtlWhereNeeded: Middleware = (element, index, children, callback) =>
   mayFlip(element) ? rtlPlugin(element, index, children, callback) : undefined;
 
+const key = 'muirtl';
+
+/**
+ * The names of the styles a server-drawn page brought, its style elements left
+ * where they are. Handed to the cache, each element would be taken out of the
+ * page and put back, and the browser would work out every style and the layout
+ * of the whole page once more while the app takes the page over.
+ */
+function drawnStyles(): string[] {
+  if (typeof document === 'undefined') return [];
+  const names: string[] = [];
+  for (const node of document.querySelectorAll(`style[data-emotion^="${key} "]`)) {
+    names.push(...node.getAttribute('data-emotion')!.split(' ').slice(1));
+    // Out of the cache's sight: it looks for its own elements by this attribute.
+    node.setAttribute('data-drawn-emotion', node.getAttribute('data-emotion')!);
+    node.removeAttribute('data-emotion');
+  }
+  return names;
+}
+
 /** Emotion's cache with the right-to-left flip of every style. */
 export function createRtlCache(): EmotionCache {
-  return createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlWhereNeeded] });
+  const drawn = drawnStyles();
+  const cache = createCache({ key, stylisPlugins: [prefixer, rtlWhereNeeded] });
+  // New rules go into the cache's own element, after the page's.
+  for (const name of drawn) cache.inserted[name] = true;
+  return cache;
+}
+
+// The style pass's code runs for the first time, and the right-to-left pass's
+// regular expressions are compiled on their first use and again, to machine
+// code, on their second: some 10 ms on a phone, which would land in the middle
+// of the first new style drawn after the page is taken over. The start-up
+// runs these steps beforehand, each in a task of its own.
+const warmUpRule = '.w{margin-left:1px;border-radius:1px 2px;text-align:right;box-shadow:1px 1px #000;transform:translateX(1px)}';
+
+/** Step 0: the style pass without right to left; 1 and 2: the whole pass. */
+export function warmUpStylePass(step: number): void {
+  serialize(compile(warmUpRule), middleware(step === 0 ? [prefixer, stringify] : [prefixer, rtlWhereNeeded, stringify]));
 }

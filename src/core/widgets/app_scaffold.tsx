@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLocation, useNavigate, useNavigationType } from 'react-router';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -49,7 +49,8 @@ function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | 
     let live = true;
     const fetchNow = (pressed: boolean) =>
       void loadDrawer().then(
-        (m) => live && setDrawer(m),
+        // Drawn in slices: while idle nobody waits for it, and a press gets its slide-in.
+        (m) => live && startTransition(() => setDrawer(m)),
         () => live && pressed && failed.current(),
       );
     if (wanted) fetchNow(true);

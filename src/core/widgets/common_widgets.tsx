@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -138,7 +138,7 @@ export function HintTooltip({ title, children }: { title: string; children: Reac
   useEffect(() => {
     if (Tooltip) return;
     let live = true;
-    const idle = window.setTimeout(() => void loadTooltip().then((t) => live && setTooltip(() => t)), 1500);
+    const idle = window.setTimeout(() => void loadTooltip().then((t) => live && startTransition(() => setTooltip(() => t))), 1500);
     return () => {
       live = false;
       window.clearTimeout(idle);

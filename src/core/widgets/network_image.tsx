@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 
@@ -47,7 +47,7 @@ const hasNoObserver = () => typeof IntersectionObserver === 'undefined';
  * is being put together); without an observer every image counts as near. The
  * first render says "not near" on the server and in the browser alike.
  */
-function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | null>, boolean] {
+export function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | null>, boolean] {
   const [seen, setNear] = useState(!enabled);
   const noObserver = useSyncExternalStore(unchanging, hasNoObserver, () => false);
   const near = seen || noObserver;
@@ -78,7 +78,10 @@ export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error,
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
   // A new address starts over without a render of the old phase.
   const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
-  const settle = (next: Phase) => setState({ src, phase: next });
+  // As a transition: the image is already on screen, and an image found loaded
+  // while the page is taken over would otherwise be drawn again at once, in
+  // the same long task.
+  const settle = (next: Phase) => startTransition(() => setState({ src, phase: next }));
 
   return (
     <Box ref={attach} sx={[{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }, ...(Array.isArray(sx) ? sx : [sx])]}>

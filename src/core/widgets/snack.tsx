@@ -54,6 +54,13 @@ function subscribeLift(l: () => void) {
 
 export function SnackHost() {
   const item = useSyncExternalStore(subscribe, head, head);
+  if (!item) return null;
+  return <SnackView item={item} />;
+}
+
+// Watches the lift only while a message shows: the page frame sets it as it is
+// put together, and a change seen by a watcher is drawn at once, not in slices.
+function SnackView({ item }: { item: Item }) {
   const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
   // The message being hidden stays in the queue until its exit animation ends.
   const [closing, setClosing] = useState<number | null>(null);
@@ -63,7 +70,6 @@ export function SnackHost() {
     notify();
   };
 
-  if (!item) return null;
   return (
     <Suspense fallback={null}>
       <Snackbar

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { palette } from '../theme/app_theme';
 import { urlLauncher } from '../platform/url_launcher';
+import { useNearScreen } from './network_image';
 
 type Phase = { kind: 'preparing' } | { kind: 'ready'; aspect: number; video: HTMLVideoElement } | { kind: 'failed'; error: string };
 
@@ -43,10 +44,14 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'preparing' });
   const videoRef = useRef<HTMLVideoElement>(null);
   const detachPrevious = useRef<(() => void) | null>(null);
+  // The file's first bytes are asked for once the player comes near the
+  // screen, as pictures are: a page opened at its top spends neither data nor
+  // the phone's time on a video further down.
+  const [box, near] = useNearScreen(true);
 
   useEffect(() => {
     const video = videoRef.current;
-    if (!video) return;
+    if (!video || !near) return;
     // A remount on the same element (development double effects) takes it over.
     detachPrevious.current?.();
     let shown = true;
@@ -61,7 +66,8 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
         return;
       }
       const aspect = video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9;
-      setPhase({ kind: 'ready', aspect, video });
+      // The controls and their styles are new: drawn in slices, between frames of a scroll.
+      startTransition(() => setPhase({ kind: 'ready', aspect, video }));
     };
     const onError = () => fail(mediaErrorText(video.error));
     video.addEventListener('loadedmetadata', onMetadata);
@@ -82,13 +88,14 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       shown = false;
       release(video);
     };
-  }, [src]);
+  }, [src, near]);
 
   if (phase.kind === 'failed') return <FailureBox url={src} error={phase.error} />;
 
   const ready = phase.kind === 'ready';
   return (
     <Box
+      ref={box}
       role="region"
       aria-label="ویدیو"
       aria-busy={!ready}
@@ -262,8 +269,9 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
     seek(video, Math.max(0, Math.min(duration, video.currentTime + forward)));
   };
 
+  // The width changes with every tick of the video: set on the element, not as a new style rule each time.
   const fill = (fraction: number, color: string) => (
-    <Box sx={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, width: `${fraction * 100}%`, bgcolor: color }} />
+    <Box sx={{ position: 'absolute', top: 0, bottom: 0, insetInlineStart: 0, bgcolor: color }} style={{ width: `${fraction * 100}%` }} />
   );
 
   return (

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -209,10 +209,13 @@ const loadEmbla = () =>
 const carouselOptions: EmblaOptionsType = { loop: true, startIndex: 0, direction: 'rtl', align: 'start' };
 
 /** The carousel on a viewport element, from when both it and the library are there. */
-function useCarousel(): [(el: HTMLElement | null) => void, EmblaCarouselType | undefined] {
-  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+function useCarousel(): [RefObject<HTMLElement | null>, EmblaCarouselType | undefined] {
+  // A ref object, not a state setter: setting state while the page is taken
+  // over would draw the carousel once more at once, in the same long task.
+  const viewportRef = useRef<HTMLElement | null>(null);
   const [api, setApi] = useState<EmblaCarouselType>();
   useEffect(() => {
+    const viewport = viewportRef.current;
     if (!viewport) return;
     let live = true;
     let created: EmblaCarouselType | undefined;
@@ -237,8 +240,8 @@ function useCarousel(): [(el: HTMLElement | null) => void, EmblaCarouselType | u
       created?.destroy();
       setApi(undefined);
     };
-  }, [viewport]);
-  return [setViewport, api];
+  }, []);
+  return [viewportRef, api];
 }
 
 function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
