@@ -76,6 +76,11 @@ export function StoryCard({ story }: { story: StoryCardData }) {
         overflow: 'hidden',
         // Keeps the ripple inside the rounded corners in WebKit as well.
         isolation: 'isolate',
+        // A card off the screen is not laid out or painted until it comes near;
+        // it draws nothing outside its own box (its ring is inset), so nothing
+        // is cut off. Its size is the list's cell either way.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 320px',
       }}
     >
       <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>

@@ -447,7 +447,7 @@ describe('start-up flows', () => {
     expect(screen.queryByRole('dialog', { name: 'معرفی برنامه' })).toBeNull();
     await userEvent.click(within(offer).getByRole('button', { name: 'بعداً' }));
     const intro = await screen.findByRole('dialog', { name: 'معرفی برنامه' });
-    await userEvent.click(within(intro).getByRole('button', { name: 'شروع' }));
+    await userEvent.click(await within(intro).findByRole('button', { name: 'شروع' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     // Redraws of the same page start nothing again.
     fireEvent.change(screen.getByPlaceholderText(/^جست/), { target: { value: 'باغ' } });

@@ -1,11 +1,12 @@
-import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
-import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import type { EmblaOptionsType } from 'embla-carousel';
+import { loadCarouselCode, useCarousel } from '../../../core/widgets/use_carousel';
 import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
@@ -57,7 +58,7 @@ export function HomePage() {
 
   const startupStarted = useRef(false);
   useEffect(() => {
-    void loadEmbla().catch(() => {});
+    void loadCarouselCode().catch(() => {});
   }, []);
   useEffect(() => {
     let shown = true;
@@ -191,61 +192,10 @@ function _sliderSpace() {
   );
 }
 
-// The carousel library is fetched once the home page is up; until it is there
-// the row of slides already shows the first one where the carousel puts it.
-type EmblaFactory = typeof import('embla-carousel').default;
-let emblaFactory: EmblaFactory | null = null;
-let emblaLoad: Promise<EmblaFactory> | null = null;
-const loadEmbla = () =>
-  (emblaLoad ??= import('embla-carousel').then(
-    (m) => (emblaFactory = m.default),
-    (e: unknown) => {
-      // Offline for a moment: the next carousel asks again.
-      emblaLoad = null;
-      throw e;
-    },
-  ));
-
 const carouselOptions: EmblaOptionsType = { loop: true, startIndex: 0, direction: 'rtl', align: 'start' };
 
-/** The carousel on a viewport element, from when both it and the library are there. */
-function useCarousel(): [RefObject<HTMLElement | null>, EmblaCarouselType | undefined] {
-  // A ref object, not a state setter: setting state while the page is taken
-  // over would draw the carousel once more at once, in the same long task.
-  const viewportRef = useRef<HTMLElement | null>(null);
-  const [api, setApi] = useState<EmblaCarouselType>();
-  useEffect(() => {
-    const viewport = viewportRef.current;
-    if (!viewport) return;
-    let live = true;
-    let created: EmblaCarouselType | undefined;
-    const start = (factory: EmblaFactory) => {
-      if (!live) return;
-      created = factory(viewport, carouselOptions);
-      setApi(created);
-    };
-    // It measures its slides when it starts: after the frame that draws them,
-    // so the measuring finds the layout done instead of forcing it mid-commit.
-    let later: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      later = setTimeout(() => {
-        if (emblaFactory) start(emblaFactory);
-        else void loadEmbla().then(start, () => {});
-      });
-    });
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      clearTimeout(later);
-      created?.destroy();
-      setApi(undefined);
-    };
-  }, []);
-  return [viewportRef, api];
-}
-
 function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
-  const [viewportRef, api] = useCarousel();
+  const [viewportRef, api] = useCarousel(carouselOptions);
   const [current, setCurrent] = useState(0);
   const [held, setHeld] = useState(false);
   const count = slides.length;

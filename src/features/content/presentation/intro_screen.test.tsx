@@ -46,12 +46,14 @@ function open(intro: AppIntro) {
 }
 
 const intro = () => screen.getByRole('dialog', { name: 'معرفی برنامه' });
+// The pages follow the black screen a task later.
+const drawn = async () => within(await screen.findByRole('dialog', { name: 'معرفی برنامه' })).findByRole('button', { name: 'رد کردن' });
 const slides = () => within(intro()).getAllByRole('group', { hidden: true });
 
 describe('IntroScreen', () => {
   it('shows one page per item in order, captions on their band only where given, a video through the player', async () => {
     open(three);
-    await screen.findByRole('dialog', { name: 'معرفی برنامه' });
+    await drawn();
     const pages = slides();
     expect(pages).toHaveLength(3);
     expect(pages.map((p) => p.querySelector('[data-testid="intro-caption"]')?.textContent ?? null)).toEqual([
@@ -74,7 +76,7 @@ describe('IntroScreen', () => {
 
   it('with one item reads "شروع" from the start, which closes it', async () => {
     const state = open(one);
-    await screen.findByRole('dialog', { name: 'معرفی برنامه' });
+    await drawn();
     expect(within(intro()).queryByRole('button', { name: 'بعدی' })).toBeNull();
     await userEvent.click(within(intro()).getByRole('button', { name: 'شروع' }));
     await waitFor(() => expect(state.closed).toBe(true));
@@ -87,7 +89,7 @@ describe('IntroScreen', () => {
     ['Escape', () => fireEvent.keyDown(intro(), { key: 'Escape' })],
   ])('closes with %s', async (_name, close) => {
     const state = open(three);
-    await screen.findByRole('dialog', { name: 'معرفی برنامه' });
+    await drawn();
     await close();
     await waitFor(() => expect(state.closed).toBe(true));
     expect(screen.queryByRole('dialog')).toBeNull();

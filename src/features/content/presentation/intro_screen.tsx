@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaOptionsType } from 'embla-carousel';
 import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { showDialog } from '../../../core/widgets/dialog_host';
+import { CssFade } from '../../../core/widgets/css_fade';
+import { useCarousel } from '../../../core/widgets/use_carousel';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import type { AppIntro, AppIntroItem } from '../domain/content_models';
@@ -19,12 +21,20 @@ export function showIntroScreen(intro: AppIntro): Promise<void> {
 }
 
 const NEXT_MS = 300;
+const pagerOptions: EmblaOptionsType = { direction: 'rtl', loop: false, startIndex: 0 };
 const easeInOut = (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2);
 
 export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void }) {
   const [open, setOpen] = useState(true);
+  // The black screen first, its pages a task later: each draws new styles,
+  // and together they would be one long task on a phone.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    const later = setTimeout(() => startTransition(() => setFilled(true)));
+    return () => clearTimeout(later);
+  }, []);
   const [index, setIndex] = useState(0);
-  const [viewportRef, embla] = useEmblaCarousel({ direction: 'rtl', loop: false, startIndex: 0 });
+  const [viewportRef, embla] = useCarousel(pagerOptions, filled);
   const count = intro.items.length;
 
   const _finish = useCallback(() => setOpen(false), []);
@@ -72,79 +82,86 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
       fullScreen
       // Shown through the dialog host, which is its portal.
       disablePortal
+      // Full screen and black: nothing of a backdrop would show.
+      hideBackdrop
       onClose={_finish}
+      slots={{ transition: CssFade }}
       slotProps={{
         transition: { onExited: done },
         paper: { 'aria-label': 'معرفی برنامه', sx: { bgcolor: '#000', position: 'relative', overflow: 'hidden' } } as object,
       }}
     >
-      <Box ref={viewportRef} dir="rtl" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
-        <Box sx={{ display: 'flex', height: '100%' }}>
-          {intro.items.map((item, i) => (
-            <Box
-              key={i}
-              role="group"
-              aria-roledescription="slide"
-              aria-label={`${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`}
-              data-current={i === index ? 'true' : 'false'}
-              inert={i !== index}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
-            >
-              <_IntroSlide item={item} />
+      {filled && (
+        <>
+          <Box ref={viewportRef} dir="rtl" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
+            <Box sx={{ display: 'flex', height: '100%' }}>
+              {intro.items.map((item, i) => (
+                <Box
+                  key={i}
+                  role="group"
+                  aria-roledescription="slide"
+                  aria-label={`${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`}
+                  data-current={i === index ? 'true' : 'false'}
+                  inert={i !== index}
+                  sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+                >
+                  <_IntroSlide item={item} />
+                </Box>
+              ))}
             </Box>
-          ))}
-        </Box>
-      </Box>
+          </Box>
 
-      {/* In the top-left corner whatever the text direction. */}
-      <Button
-        onClick={_finish}
-        style={{ left: 'calc(env(safe-area-inset-left) + 8px)' }}
-        sx={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 8px)',
-          minHeight: 48,
-          minWidth: 64,
-          px: '14px',
-          color: palette.white,
-          bgcolor: 'rgba(0,0,0,0.26)',
-          fontSize: 14,
-          fontWeight: 700,
-          '&:hover': { bgcolor: 'rgba(0,0,0,0.26)' },
-        }}
-      >
-        رد کردن
-      </Button>
+          {/* In the top-left corner whatever the text direction. */}
+          <Button
+            onClick={_finish}
+            style={{ left: 'calc(env(safe-area-inset-left) + 8px)' }}
+            sx={{
+              position: 'absolute',
+              top: 'calc(env(safe-area-inset-top) + 8px)',
+              minHeight: 48,
+              minWidth: 64,
+              px: '14px',
+              color: palette.white,
+              bgcolor: 'rgba(0,0,0,0.26)',
+              fontSize: 14,
+              fontWeight: 700,
+              '&:hover': { bgcolor: 'rgba(0,0,0,0.26)' },
+            }}
+          >
+            رد کردن
+          </Button>
 
-      <Box
-        style={{ left: 'calc(env(safe-area-inset-left) + 20px)', right: 'calc(env(safe-area-inset-right) + 20px)' }}
-        sx={{
-          position: 'absolute',
-          bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-        }}
-      >
-        {_dots(count, index)}
-        <Button
-          variant="contained"
-          onClick={_next}
-          sx={{
-            minHeight: 48,
-            minWidth: 64,
-            px: '22px',
-            py: '12px',
-            bgcolor: palette.primary,
-            color: palette.white,
-            fontSize: 15,
-            fontWeight: 800,
-            '&:hover': { bgcolor: palette.primary },
-          }}
-        >
-          {last ? 'شروع' : 'بعدی'}
-        </Button>
-      </Box>
+          <Box
+            style={{ left: 'calc(env(safe-area-inset-left) + 20px)', right: 'calc(env(safe-area-inset-right) + 20px)' }}
+            sx={{
+              position: 'absolute',
+              bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
+          >
+            {_dots(count, index)}
+            <Button
+              variant="contained"
+              onClick={_next}
+              sx={{
+                minHeight: 48,
+                minWidth: 64,
+                px: '22px',
+                py: '12px',
+                bgcolor: palette.primary,
+                color: palette.white,
+                fontSize: 15,
+                fontWeight: 800,
+                '&:hover': { bgcolor: palette.primary },
+              }}
+            >
+              {last ? 'شروع' : 'بعدی'}
+            </Button>
+          </Box>
+        </>
+      )}
     </Dialog>
   );
 }
