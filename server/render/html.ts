@@ -46,11 +46,15 @@ export function loadTemplate(webDir: string): Template {
   let head = shell.slice(headStart, headEnd);
   const deferred: Deferred[] = [];
 
-  // The stylesheet is small and blocks the first paint: inline it.
+  // The stylesheet is small and blocks the first paint: inline it. The link
+  // stays, disabled (never fetched), because the app's code loader adds any
+  // stylesheet it finds missing: a second copy of the font's rule would make
+  // the browser lay out every text again once the app is in.
   head = head.replace(/<link\b[^>]*rel="stylesheet"[^>]*>/g, (tag) => {
     const href = attributes(tag).href ?? '';
     try {
-      return `<style>${readFileSync(join(webDir, href.replace(/^\//, '')), 'utf8')}</style>`;
+      const css = readFileSync(join(webDir, href.replace(/^\//, '')), 'utf8');
+      return `<style>${css}</style><link rel="stylesheet" href="${escapeHtml(href)}" disabled />`;
     } catch {
       return tag;
     }
