@@ -35,6 +35,15 @@ describe('the right-to-left pass where needed', () => {
     '@keyframes fade{from{opacity:0}to{opacity:1}}',
     '@supports (display:grid){.a{margin-right:1px}}',
     '.a{/* @noflip */ left:0;right:1px}',
+    '.a{padding:8px 16px;margin:0 auto}',
+    '.a{padding:1px 2px 3px}',
+    '.a{margin:-1px calc(2px + 1em) 3px 4px}',
+    '.a{padding:1px  2px\t3px 4px !important}',
+    '.a{background-color:rgba(0, 0, 0, 0.12)}',
+    '.a{border-color:rgba(0, 0, 0, 0.1) red rgba(1, 2, 3, 0.5) blue}',
+    '.a{background:#fff}',
+    '.a{background:linear-gradient(90deg, red 10%, blue 90%)}',
+    '.a{background-position-x:25%}',
   ];
   it.each(cases)('%s comes out as the full pass has it', (css) => {
     expect(run(css, rtlWhereNeeded)).toBe(run(css, rtlPlugin));

@@ -4,8 +4,14 @@ import rtlPlugin from 'stylis-plugin-rtl';
 
 // Every text the right-to-left pass can change holds one of these; a rule with
 // none of them comes out of it as it went in ("`" is the one character the
-// pass rewrites on its own).
-const flippable = /ltr|rtl|left|right|resize|radius|shadow|translate|margin|padding|border-width|-color|border-style|background|`/i;
+// pass rewrites on its own). Margins, paddings, border widths, colours and
+// styles change only as four values, a background only by a percentage.
+const valueRun = String.raw`(?:[^\s;}\\]|\\[^])+`;
+const flippable = new RegExp(
+  String.raw`ltr|rtl|left|right|resize|radius|shadow|translate|\x60|background[^;{}]*%` +
+    String.raw`|(?:margin|padding|border-width|-color|border-style)\s*:\s*${valueRun}\s+${valueRun}\s+${valueRun}\s+[^\s;}]`,
+  'i',
+);
 
 function mayFlip(element: Element): boolean {
   if (typeof element.value === 'string' && flippable.test(element.value)) return true;

@@ -26,15 +26,17 @@ const easeInOut = (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 /
 
 export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void }) {
   const [open, setOpen] = useState(true);
-  // The black screen first, its pages a task later: each draws new styles,
-  // and together they would be one long task on a phone.
-  const [filled, setFilled] = useState(false);
+  // The black screen first, then its pages, then their buttons, each a task
+  // later: each draws new styles, and together they would be one long task on
+  // a phone.
+  const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    const later = setTimeout(() => startTransition(() => setFilled(true)));
+    if (drawn >= 2) return;
+    const later = setTimeout(() => startTransition(() => setDrawn((n) => n + 1)));
     return () => clearTimeout(later);
-  }, []);
+  }, [drawn]);
   const [index, setIndex] = useState(0);
-  const [viewportRef, embla] = useCarousel(pagerOptions, filled);
+  const [viewportRef, embla] = useCarousel(pagerOptions, drawn >= 1);
   const count = intro.items.length;
 
   const _finish = useCallback(() => setOpen(false), []);
@@ -91,26 +93,27 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
         paper: { 'aria-label': 'معرفی برنامه', sx: { bgcolor: '#000', position: 'relative', overflow: 'hidden' } } as object,
       }}
     >
-      {filled && (
-        <>
-          <Box ref={viewportRef} dir="rtl" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
-            <Box sx={{ display: 'flex', height: '100%' }}>
-              {intro.items.map((item, i) => (
-                <Box
-                  key={i}
-                  role="group"
-                  aria-roledescription="slide"
-                  aria-label={`${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`}
-                  data-current={i === index ? 'true' : 'false'}
-                  inert={i !== index}
-                  sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
-                >
-                  <_IntroSlide item={item} />
-                </Box>
-              ))}
-            </Box>
+      {drawn >= 1 && (
+        <Box ref={viewportRef} dir="rtl" sx={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y pinch-zoom' }}>
+          <Box sx={{ display: 'flex', height: '100%' }}>
+            {intro.items.map((item, i) => (
+              <Box
+                key={i}
+                role="group"
+                aria-roledescription="slide"
+                aria-label={`${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`}
+                data-current={i === index ? 'true' : 'false'}
+                inert={i !== index}
+                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              >
+                <_IntroSlide item={item} />
+              </Box>
+            ))}
           </Box>
-
+        </Box>
+      )}
+      {drawn >= 2 && (
+        <>
           {/* In the top-left corner whatever the text direction. */}
           <Button
             onClick={_finish}
