@@ -56,10 +56,26 @@ const firstScreens: { path: string; fetch: Fetch }[] = [
  * fails when any of it fails. Matched as the router matches (any case, an
  * escaped slug decoded), so the entries are the ones the page watches.
  */
-export function fetchFirstScreen(container: ProviderContainer, pathname: string, search: string): Promise<void> | null {
+export function fetchFirstScreen(
+  container: ProviderContainer,
+  pathname: string,
+  search: string,
+  match: FirstScreenMatch | null = matchFirstScreen(pathname),
+): Promise<void> | null {
+  if (!match) return null;
+  return match.screen.fetch(container, match.params, new URLSearchParams(search)).then(() => undefined);
+}
+
+/** Which first screen the location is, with its parameters; null for one not drawn with data. */
+export interface FirstScreenMatch {
+  screen: (typeof firstScreens)[number];
+  params: Record<string, string | undefined>;
+}
+
+export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   for (const screen of firstScreens) {
     const match = matchRoutes([{ path: screen.path }], pathname)?.[0];
-    if (match) return screen.fetch(container, match.params, new URLSearchParams(search)).then(() => undefined);
+    if (match) return { screen, params: match.params };
   }
   return null;
 }

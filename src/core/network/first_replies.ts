@@ -27,11 +27,14 @@ export function recordReplies(client: AxiosInstance): RepliesRecord {
 /** Answers each recorded GET once from `replies`; later requests for it go to the server. */
 export function replayReplies(client: AxiosInstance, replies: RepliesRecord): void {
   const left = new Map(Object.entries(replies));
-  client.interceptors.request.use((config) => {
+  client.interceptors.request.use(async (config) => {
     const key = keyOf(config);
     if (key === null || !left.has(key)) return config;
     const data = left.get(key);
     left.delete(key);
+    // The client's own handling of the request runs in a later task too: on a
+    // phone, each of these steps is code run for the first time.
+    await nextTask();
     // Answered in a later task, so each reply is decoded in a task of its own
     // rather than all of them in the one that asked.
     config.adapter = () =>
