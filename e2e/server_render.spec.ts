@@ -14,19 +14,31 @@ function watchConsole(page: Page): string[] {
 }
 
 /**
- * Records each style rule the page inserts before the app has taken it over:
- * a drawn page brings every style it uses, and a style worked out again on
- * the way is time the reader waits for.
+ * Records each style rule the page inserts before the app has taken it over,
+ * each style element taken out of the page (to be put back elsewhere) and each
+ * stylesheet added: a drawn page brings every style it uses, and a style
+ * worked out again on the way, or a sheet moved or added (the browser works
+ * out every style and the layout of the page again), is time the reader waits for.
  */
 async function watchEarlyStyles(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { earlyRules: string[] };
     w.earlyRules = [];
+    const early = () => document.documentElement.dataset.app !== 'ready';
     const insert = CSSStyleSheet.prototype.insertRule;
     CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-      if (document.documentElement.dataset.app !== 'ready') w.earlyRules.push(rule.slice(0, 80));
+      if (early()) w.earlyRules.push(rule.slice(0, 80));
       return insert.call(this, rule, index);
     };
+    new MutationObserver((changes) => {
+      if (!early() || document.readyState === 'loading') return;
+      for (const c of changes) {
+        for (const n of c.removedNodes) if (n.nodeName === 'STYLE') w.earlyRules.push(`moved ${(n as Element).getAttribute('data-emotion')}`);
+        for (const n of c.addedNodes) {
+          if (n instanceof HTMLLinkElement && n.rel === 'stylesheet' && !n.disabled) w.earlyRules.push(`added ${n.href}`);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { earlyRules: string[] }).earlyRules);
 }
