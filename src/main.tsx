@@ -16,6 +16,10 @@ const stages = [
   () => import('./core/theme/rtl_cache'),
   ...[0, 1, 2].map((step) => () => import('./core/theme/rtl_cache').then((m) => m.warmUpStylePass(step))),
   () => import('./core/theme/app_theme'),
+  // The page frame's largest parts, each evaluated on its own.
+  () => import('@mui/material/ButtonBase'),
+  () => import('@mui/material/Typography'),
+  () => import('@mui/material/AppBar'),
   () => import('./core/widgets/app_scaffold'),
   () => import('./core/router/app_router'),
   () => import('./start'),
