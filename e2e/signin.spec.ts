@@ -24,6 +24,9 @@ async function choosePlace(page: Page, province: string, city: string) {
   await page.getByRole('option', { name: city, exact: true }).click();
   await expect(page.getByRole('combobox', { name: /^شهر/ })).toHaveText(city);
   await expect(page.getByRole('listbox')).toHaveCount(0);
+  // Gone from the page, not only from the accessibility tree: a menu still
+  // fading out has nearly transparent text that the contrast check would see.
+  await expect(page.locator('[role="option"]')).toHaveCount(0);
 }
 
 /** What every page of these journeys must hold: no accessibility fault, no control under 48 by 48. */
