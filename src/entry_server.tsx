@@ -7,7 +7,7 @@ import createEmotionServer from '@emotion/server/create-instance';
 import { createStaticHandler, createStaticRouter, StaticRouterProvider, type RouteObject } from 'react-router';
 import type { EmotionCache } from '@emotion/react';
 import { AppShell } from './app';
-import { fetchFirstScreen, firstScreenRoute } from './first_data';
+import { fetchFirstScreen, matchFirstScreen } from './first_data';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
 import { apiClientProvider, secureStorageProvider, serverDrawnProvider, tokenStorageProvider } from './core/providers/core_providers';
@@ -129,11 +129,11 @@ export async function warm(): Promise<void> {
 export async function render(request: RenderRequest): Promise<RenderOutcome> {
   const url = new URL(request.url, 'http://renderer.invalid');
   const { container, replies } = serverContainer(request);
-  const route = firstScreenRoute(url.pathname);
+  const screen = matchFirstScreen(url.pathname);
   const styles = createRtlCache();
   const emotion = createEmotionServer(styles);
 
-  if (route === null) {
+  if (screen === null) {
     // Member pages and unknown locations: the frame, drawn by the client once its code is in.
     const html = await draw(container, styles, url, [
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
@@ -142,15 +142,15 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     return { kind: 'frame', html, styles: styleTags(styles, emotion, html), notFound };
   }
 
-  await fetchFirstScreen(container, url.pathname, url.search);
+  await fetchFirstScreen(container, screen, url.search);
   const html = await draw(container, styles, url, appRoutes(container));
   return {
     kind: 'page',
-    route,
+    route: screen.path,
     html,
     styles: styleTags(styles, emotion, html),
     replies,
-    preview: previewOf(container, route, url.pathname, url.search),
+    preview: previewOf(container, screen.path, url.pathname, url.search),
   };
 }
 

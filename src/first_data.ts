@@ -50,37 +50,27 @@ const firstScreens: { path: string; fetch: Fetch }[] = [
   { path: '/contact', fetch: (c) => c.future(siteInfoProvider, undefined) },
 ];
 
-/**
- * Fetches, through `container`, what the page at this location shows first.
- * Null for a location that is not drawn with data; otherwise a promise that
- * fails when any of it fails. Matched as the router matches (any case, an
- * escaped slug decoded), so the entries are the ones the page watches.
- */
-export function fetchFirstScreen(
-  container: ProviderContainer,
-  pathname: string,
-  search: string,
-  match: FirstScreenMatch | null = matchFirstScreen(pathname),
-): Promise<void> | null {
-  if (!match) return null;
-  return match.screen.fetch(container, match.params, new URLSearchParams(search)).then(() => undefined);
-}
-
-/** Which first screen the location is, with its parameters; null for one not drawn with data. */
+/** A first screen a location is drawn as, its parameters bound. */
 export interface FirstScreenMatch {
-  screen: (typeof firstScreens)[number];
-  params: Record<string, string | undefined>;
+  /** The route pattern the location is drawn as. */
+  path: string;
+  fetch: (c: ProviderContainer, search: URLSearchParams) => Promise<unknown>;
 }
 
+/**
+ * The first screen at this location; null for one not drawn with data.
+ * Matched as the router matches (any case, an escaped slug decoded), so the
+ * entries fetched are the ones the page watches.
+ */
 export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   for (const screen of firstScreens) {
     const match = matchRoutes([{ path: screen.path }], pathname)?.[0];
-    if (match) return { screen, params: match.params };
+    if (match) return { path: screen.path, fetch: (c, search) => screen.fetch(c, match.params, search) };
   }
   return null;
 }
 
-/** The route pattern the location is drawn as, or null. */
-export function firstScreenRoute(pathname: string): string | null {
-  return firstScreens.find((s) => matchRoutes([{ path: s.path }], pathname))?.path ?? null;
+/** Fetches, through `container`, what the screen shows first; fails when any of it fails. */
+export function fetchFirstScreen(container: ProviderContainer, screen: FirstScreenMatch, search: string): Promise<void> {
+  return screen.fetch(container, new URLSearchParams(search)).then(() => undefined);
 }

@@ -63,7 +63,7 @@ async function hydrateServerPage(firstReplies: RepliesRecord) {
   const { pathname, search } = window.location;
   const screen = matchFirstScreen(pathname);
   await nextTask();
-  const firstData = fetchFirstScreen(container, pathname, search, screen)?.catch(() => {});
+  const firstData = screen && fetchFirstScreen(container, screen, search).catch(() => {});
   await nextTask();
   await Promise.all([firstData, loadRouteCode(pathname).catch(() => {})]);
   await nextTask();
