@@ -173,7 +173,8 @@ describe('route table', () => {
       expect(locationOf(router)).toBe(path);
       expect(screen.getByRole('banner')).toBeTruthy();
       await act(() => backDispatcher.dispatch());
-      expect(locationOf(router)).toBe('/');
+      // The router finishes its navigation in later turns; on a busy machine after act has returned.
+      await waitFor(() => expect(locationOf(router)).toBe('/'));
       expect(router.state.historyAction).toBe('REPLACE');
     },
   );
