@@ -86,7 +86,11 @@ export async function startDemoServer(env: Record<string, string> = {}): Promise
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
+        // A server still closing the browser's open connections is not waited
+        // for long: the test has ended, and its time limit counts this too.
+        const hard = setTimeout(() => child.kill('SIGKILL'), 2000);
         await exited;
+        clearTimeout(hard);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
