@@ -63,7 +63,10 @@ test.describe('pages drawn on the server', () => {
 
   test('each reading page arrives drawn, hydrates without a warning, fetches nothing again and works out no style again', async ({ page, request }) => {
     const first = (await api<Page9>(request, '/stories?page=1&pageSize=9')).items;
-    const category = (await api<Category[]>(request, '/categories'))[0]!;
+    const categories = await api<Category[]>(request, '/categories');
+    const category = categories[0]!;
+    const menuCategory = categories.find((c) => c.showInMenu);
+    const { siteTitle } = await api<{ siteTitle: string }>(request, '/site-info');
     const word = first[0]!.title.split(/\s+/).sort((a, b) => b.length - a.length)[0]!;
     const messages = watchConsole(page);
     const earlyRules = await watchEarlyStyles(page);
@@ -93,7 +96,11 @@ test.describe('pages drawn on the server', () => {
       expect(await earlyRules(), path).toEqual([]);
       // Interactive: the menu opens the drawer (which fetches its own data).
       await page.getByRole('button', { name: 'منو' }).click();
-      await expect(page.locator('.MuiDrawer-paper')).toBeVisible();
+      const drawer = page.locator('.MuiDrawer-paper');
+      await expect(drawer).toBeVisible();
+      // Its data is in before the next page, so its requests are not counted there.
+      await expect(page.getByTestId('drawer-header')).toContainText(siteTitle);
+      if (menuCategory) await expect(drawer.getByText(menuCategory.title, { exact: true })).toBeVisible();
       expect(messages, path).toEqual([]);
       apiCalls.length = 0;
     }
