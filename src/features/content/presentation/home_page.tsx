@@ -11,6 +11,7 @@ import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
+import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkImage, preloadImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
@@ -85,27 +86,34 @@ export function HomePage() {
     <AppScaffold title="خانه" showSubmitButton>
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
-          {_hero(siteInfo, replace)}
-          {drawBelowHero && (
-            <>
-              <Box sx={{ height: 24 }} />
-              {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
-              <Box sx={{ height: 8 }} />
-              <SectionHead
-                title="آخرین روایت‌ها"
-                trailing={
-                  <HintTooltip title="همه‌ی روایت‌ها">
-                    <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
-                      <ArrowBackIcon />
-                    </IconButton>
-                  </HintTooltip>
-                }
-              />
-              {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
-              <Box sx={{ height: 16 }} />
-              <StoriesListBody state={stories} controller={controller} emptyMessage="هنوز روایتی منتشر نشده است." />
-            </>
-          )}
+          {/* Taken over part by part, from the top: each is a short commit of its own. */}
+          {inTurn([
+            _hero(siteInfo, replace),
+            drawBelowHero && (
+              <>
+                <Box sx={{ height: 24 }} />
+                {shownSlides ? _slider(shownSlides) : slides.status === 'loading' ? _sliderSpace() : null}
+                <Box sx={{ height: 8 }} />
+              </>
+            ),
+            drawBelowHero && (
+              <>
+                <SectionHead
+                  title="آخرین روایت‌ها"
+                  trailing={
+                    <HintTooltip title="همه‌ی روایت‌ها">
+                      <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
+                        <ArrowBackIcon />
+                      </IconButton>
+                    </HintTooltip>
+                  }
+                />
+                {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
+                <Box sx={{ height: 16 }} />
+              </>
+            ),
+            drawBelowHero && <StoriesListBody state={stories} controller={controller} emptyMessage="هنوز روایتی منتشر نشده است." />,
+          ])}
         </Box>
       </PullToRefresh>
     </AppScaffold>

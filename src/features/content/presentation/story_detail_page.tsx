@@ -9,6 +9,7 @@ import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { NetworkImage } from '../../../core/widgets/network_image';
+import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import { palette } from '../../../core/theme/app_theme';
@@ -56,56 +57,69 @@ function _content(story: StoryDetail, slug: string, openViewer: (index: number) 
     <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
       <SurfaceCard>
         <Box component="article" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          {story.imageUrl !== '' && (
-            <Box sx={{ width: '100%', aspectRatio: '2', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}>
-              <NetworkImage src={story.imageUrl} fit="cover" placeholder={paleFill()} eager />
-            </Box>
-          )}
-          <Box sx={{ height: 14 }} />
-          {/* The share button hangs into the gaps around the meta line, which keep their size. */}
-          <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '8px', my: '-12px' }}>
-            <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
-            <Box sx={{ marginInlineEnd: '-12px' }}>
-              <ShareStoryButton story={story} slug={slug} />
-            </Box>
-          </Box>
-          <Box sx={{ height: 8 }} />
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
-            {story.title}
-          </Typography>
-          <Box sx={{ height: 14 }} />
-          {story.body !== '' && (
-            // A text node: any markup in the story is shown as written.
-            <Typography
-              data-testid="story-body"
-              sx={{ fontSize: 16, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
-            >
-              {story.body}
-            </Typography>
-          )}
-          {story.tags.length > 0 && (
-            <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-              {story.tags.map((tag, i) => (
-                // A Latin tag keeps its "#" in front.
-                <Typography key={i} dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
-                  {'#' + tag}
-                </Typography>
-              ))}
-            </Box>
-          )}
-          {story.media.length > 0 && (
-            <Box sx={{ mt: '22px', width: '100%' }}>
-              <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
-                {'رسانه‌ها'}
-              </Typography>
-              {videos.map((v, i) => (
-                <Box key={i} sx={{ mb: '12px' }}>
-                  <NetworkVideoPlayer url={v.url} />
+          {/* Taken over part by part, from the top: each is a short commit of its own. */}
+          {inTurn([
+            <>
+              {story.imageUrl !== '' && (
+                <Box sx={{ width: '100%', aspectRatio: '2', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}>
+                  <NetworkImage src={story.imageUrl} fit="cover" placeholder={paleFill()} eager />
                 </Box>
-              ))}
-              {images.length > 0 && _imageGrid(images, openViewer)}
-            </Box>
-          )}
+              )}
+            </>,
+            <>
+              <Box sx={{ height: 14 }} />
+              {/* The share button hangs into the gaps around the meta line, which keep their size. */}
+              <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '8px', my: '-12px' }}>
+                <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
+                <Box sx={{ marginInlineEnd: '-12px' }}>
+                  <ShareStoryButton story={story} slug={slug} />
+                </Box>
+              </Box>
+              <Box sx={{ height: 8 }} />
+              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
+                {story.title}
+              </Typography>
+              <Box sx={{ height: 14 }} />
+            </>,
+            <>
+              {story.body !== '' && (
+                // A text node: any markup in the story is shown as written.
+                <Typography
+                  data-testid="story-body"
+                  sx={{ fontSize: 16, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
+                >
+                  {story.body}
+                </Typography>
+              )}
+            </>,
+            <>
+              {story.tags.length > 0 && (
+                <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+                  {story.tags.map((tag, i) => (
+                    // A Latin tag keeps its "#" in front.
+                    <Typography key={i} dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
+                      {'#' + tag}
+                    </Typography>
+                  ))}
+                </Box>
+              )}
+            </>,
+            <>
+              {story.media.length > 0 && (
+                <Box sx={{ mt: '22px', width: '100%' }}>
+                  <Typography component="h3" sx={{ fontSize: 17, fontWeight: 800, color: palette.navy, mb: '12px' }}>
+                    {'رسانه‌ها'}
+                  </Typography>
+                  {videos.map((v, i) => (
+                    <Box key={i} sx={{ mb: '12px' }}>
+                      <NetworkVideoPlayer url={v.url} />
+                    </Box>
+                  ))}
+                  {images.length > 0 && _imageGrid(images, openViewer)}
+                </Box>
+              )}
+            </>,
+          ])}
         </Box>
       </SurfaceCard>
     </Box>

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { QuietButton } from '../../../../core/widgets/buttons';
 import { StoryCard } from '../../../../core/widgets/story_card';
+import { inTurn } from '../../../../core/widgets/hydrate_in_turn';
 import type { StoryListItem } from '../../domain/content_models';
 import { EmptyView, ErrorView, LoadingView } from '../../../../core/widgets/common_widgets';
 import type { StoriesListController, StoriesListState } from '../stories_list_controller';
@@ -21,11 +22,13 @@ export function StoriesGrid({ items }: { items: readonly StoryListItem[] }) {
       data-testid="stories-grid"
       sx={{ display: 'grid', gridTemplateColumns, gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}
     >
-      {items.map((story, i) => (
-        <Box component="li" key={`${i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>
-          <StoryCard story={story} />
-        </Box>
-      ))}
+      {inTurn(
+        items.map((story, i) => (
+          <Box component="li" key={`${i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>
+            <StoryCard story={story} />
+          </Box>
+        )),
+      )}
     </Box>
   );
 }
