@@ -1,5 +1,6 @@
 import { matchRoutes } from 'react-router';
 import type { ProviderContainer } from './core/providers/container';
+import { nextTask } from './core/utils/next_task';
 import {
   categoriesProvider,
   siteInfoProvider,
@@ -25,6 +26,23 @@ function firstPageOf(controller: StoriesListController): Promise<void> {
   });
 }
 
+/**
+ * Starts each request a task after the one before and settles as they all
+ * do: in the browser, starting a request through the client for the first
+ * time is a long stretch of code run once.
+ */
+async function allInTurn(starts: (() => Promise<unknown>)[]): Promise<unknown[]> {
+  const started: Promise<unknown>[] = [];
+  for (const [i, start] of starts.entries()) {
+    if (i > 0) await nextTask();
+    const request = start();
+    // Its failure is taken up below; it is not left unhandled while the next one starts.
+    request.catch(() => {});
+    started.push(request);
+  }
+  return Promise.all(started);
+}
+
 type Fetch = (c: ProviderContainer, params: Record<string, string | undefined>, search: URLSearchParams) => Promise<unknown>;
 
 // The public reading pages and everything their first screen shows. Pages not
@@ -34,17 +52,18 @@ const firstScreens: { path: string; fetch: Fetch }[] = [
   {
     path: '/',
     fetch: (c) =>
-      Promise.all([
-        c.future(siteInfoProvider, undefined),
-        c.future(slidesProvider, undefined),
-        firstPageOf(c.controller(storiesListProvider, '')),
+      allInTurn([
+        () => c.future(siteInfoProvider, undefined),
+        () => c.future(slidesProvider, undefined),
+        () => firstPageOf(c.controller(storiesListProvider, '')),
       ]),
   },
   { path: '/stories', fetch: (c, _p, search) => c.future(firstSearchPageProvider, (search.get('q') ?? '').trim()) },
   { path: '/story/:slug', fetch: (c, p) => c.future(storyDetailProvider, p.slug ?? '') },
   {
     path: '/category/:slug',
-    fetch: (c, p) => Promise.all([c.future(categoriesProvider, undefined), firstPageOf(c.controller(storiesListProvider, p.slug ?? ''))]),
+    fetch: (c, p) =>
+      allInTurn([() => c.future(categoriesProvider, undefined), () => firstPageOf(c.controller(storiesListProvider, p.slug ?? ''))]),
   },
   { path: '/about', fetch: (c) => c.future(siteInfoProvider, undefined) },
   { path: '/contact', fetch: (c) => c.future(siteInfoProvider, undefined) },

@@ -47,7 +47,12 @@ function open(intro: AppIntro) {
 
 const intro = () => screen.getByRole('dialog', { name: 'معرفی برنامه' });
 // The pages follow the black screen a task later.
-const drawn = async () => within(await screen.findByRole('dialog', { name: 'معرفی برنامه' })).findByRole('button', { name: 'رد کردن' });
+// Drawn in stages: the button at the bottom comes last.
+const drawn = async () => {
+  const dialog = within(await screen.findByRole('dialog', { name: 'معرفی برنامه' }));
+  await dialog.findByRole('button', { name: 'رد کردن' });
+  return dialog.findByRole('button', { name: /^(بعدی|شروع)$/ });
+};
 const slides = () => within(intro()).getAllByRole('group', { hidden: true });
 
 describe('IntroScreen', () => {

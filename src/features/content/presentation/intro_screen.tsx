@@ -26,12 +26,12 @@ const easeInOut = (t: number) => (t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 /
 
 export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void }) {
   const [open, setOpen] = useState(true);
-  // The black screen first, then its pages, then their buttons, each a task
-  // later: each draws new styles, and together they would be one long task on
-  // a phone.
+  // The black screen first, then its pages, then each of its two buttons, each
+  // a task later: each draws new styles, and together they would be one long
+  // task on a phone.
   const [drawn, setDrawn] = useState(0);
   useEffect(() => {
-    if (drawn >= 2) return;
+    if (drawn >= 3) return;
     const later = setTimeout(() => startTransition(() => setDrawn((n) => n + 1)));
     return () => clearTimeout(later);
   }, [drawn]);
@@ -113,57 +113,56 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
         </Box>
       )}
       {drawn >= 2 && (
-        <>
-          {/* In the top-left corner whatever the text direction. */}
+        // In the top-left corner whatever the text direction.
+        <Button
+          onClick={_finish}
+          style={{ left: 'calc(env(safe-area-inset-left) + 8px)' }}
+          sx={{
+            position: 'absolute',
+            top: 'calc(env(safe-area-inset-top) + 8px)',
+            minHeight: 48,
+            minWidth: 64,
+            px: '14px',
+            color: palette.white,
+            bgcolor: 'rgba(0,0,0,0.26)',
+            fontSize: 14,
+            fontWeight: 700,
+            '&:hover': { bgcolor: 'rgba(0,0,0,0.26)' },
+          }}
+        >
+          رد کردن
+        </Button>
+      )}
+      {drawn >= 3 && (
+        <Box
+          style={{ left: 'calc(env(safe-area-inset-left) + 20px)', right: 'calc(env(safe-area-inset-right) + 20px)' }}
+          sx={{
+            position: 'absolute',
+            bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          {_dots(count, index)}
           <Button
-            onClick={_finish}
-            style={{ left: 'calc(env(safe-area-inset-left) + 8px)' }}
+            variant="contained"
+            onClick={_next}
             sx={{
-              position: 'absolute',
-              top: 'calc(env(safe-area-inset-top) + 8px)',
               minHeight: 48,
               minWidth: 64,
-              px: '14px',
+              px: '22px',
+              py: '12px',
+              bgcolor: palette.primary,
               color: palette.white,
-              bgcolor: 'rgba(0,0,0,0.26)',
-              fontSize: 14,
-              fontWeight: 700,
-              '&:hover': { bgcolor: 'rgba(0,0,0,0.26)' },
+              fontSize: 15,
+              fontWeight: 800,
+              '&:hover': { bgcolor: palette.primary },
             }}
           >
-            رد کردن
+            {last ? 'شروع' : 'بعدی'}
           </Button>
-
-          <Box
-            style={{ left: 'calc(env(safe-area-inset-left) + 20px)', right: 'calc(env(safe-area-inset-right) + 20px)' }}
-            sx={{
-              position: 'absolute',
-              bottom: 'calc(env(safe-area-inset-bottom) + 24px)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            {_dots(count, index)}
-            <Button
-              variant="contained"
-              onClick={_next}
-              sx={{
-                minHeight: 48,
-                minWidth: 64,
-                px: '22px',
-                py: '12px',
-                bgcolor: palette.primary,
-                color: palette.white,
-                fontSize: 15,
-                fontWeight: 800,
-                '&:hover': { bgcolor: palette.primary },
-              }}
-            >
-              {last ? 'شروع' : 'بعدی'}
-            </Button>
-          </Box>
-        </>
+        </Box>
       )}
     </Dialog>
   );
