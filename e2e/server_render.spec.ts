@@ -159,4 +159,33 @@ test.describe('pages drawn on the server', () => {
     expect(await page.locator('meta[name="description"]').getAttribute('content')).toBe(await content('og:description'));
     expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe(`${baseURL}/story/${slug}`);
   });
+
+  // The page is laid out once, in its own font; a font that does not come holds it back only briefly.
+  for (const [name, font] of [
+    ['comes late', 'late'],
+    ['fails', 'fails'],
+    ['never comes', 'hangs'],
+  ] as const) {
+    test(`a drawn page waits for its font when it ${name}, then shows`, async ({ page }) => {
+      await holdScripts(page);
+      let sent = () => {};
+      await page.route('**/*.woff2', async (route) => {
+        if (font === 'fails') return route.abort();
+        if (font === 'hangs') return new Promise<void>(() => {});
+        await new Promise<void>((r) => (sent = r));
+        await route.continue();
+      });
+      const started = Date.now();
+      await page.goto('/', { waitUntil: 'commit' });
+      const title = page.getByTestId('hero-title');
+      if (font === 'late') {
+        await page.waitForTimeout(500);
+        await expect(title).toBeHidden();
+        sent();
+      }
+      await expect(title).toBeVisible({ timeout: 5000 });
+      expect(Date.now() - started).toBeLessThan(4000);
+      if (font === 'late') expect(await page.evaluate(() => document.fonts.check('1em IRANSans'))).toBe(true);
+    });
+  }
 });

@@ -276,8 +276,11 @@ test.describe('update checks', () => {
     const scripts: string[] = [];
     page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
     await startAndSettle(page, s.url);
-    // Past the moment the drawer's code is fetched when the page is idle.
-    await page.waitForTimeout(3000);
+    // The reader moves: the drawer's and the tooltips' code come then.
+    await page.mouse.move(40, 300);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => scripts.some((p) => /\/app_scaffold_drawer-[^/]*\.js$/.test(p))).toBe(true);
+    await page.waitForTimeout(800);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(scripts.length).toBeGreaterThan(0);
     for (const path of scripts) {

@@ -13,6 +13,7 @@ import { appBarScrolledShadow, palette } from '../theme/app_theme';
 import { backDispatcher } from '../platform/back_dispatcher';
 import { appExit } from '../platform/app_exit';
 import { HintTooltip } from './common_widgets';
+import { whenEngaged } from '../utils/when_engaged';
 import { useReplace } from './navigation';
 import { liftSnacks, snack } from './snack';
 
@@ -23,7 +24,7 @@ const exitWindowMs = 2000;
 export const systemBackClock = { now: (): number => Date.now() };
 
 // The drawer (and the modal machinery under it) stays out of the first
-// download: it is fetched when the page is idle, or at the first press of the menu.
+// download: it is fetched once the reader starts using the page, or at the first press of the menu.
 type DrawerModule = typeof import('./app_scaffold_drawer');
 let drawerModule: DrawerModule | null = null;
 let drawerLoad: Promise<DrawerModule> | null = null;
@@ -54,10 +55,10 @@ function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | 
         () => live && pressed && failed.current(),
       );
     if (wanted) fetchNow(true);
-    const idle = window.setTimeout(() => fetchNow(false), 2500);
+    const cancel = whenEngaged(() => fetchNow(false));
     return () => {
       live = false;
-      window.clearTimeout(idle);
+      cancel();
     };
   }, [drawer, wanted]);
   return drawer;

@@ -8,6 +8,7 @@ import InboxOutlinedIcon from '@mui/icons-material/InboxOutlined';
 import { palette } from '../theme/app_theme';
 import { QuietButton } from './buttons';
 import type { AsyncValue } from '../providers/container';
+import { whenEngaged } from '../utils/when_engaged';
 
 export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
   return (
@@ -125,8 +126,9 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
   );
 }
 
-// Tooltips (and the positioning library under them) are fetched once the page
-// is up, so they stay out of the first download; until then the label is there.
+// Tooltips (and the positioning library under them) are fetched once the
+// reader starts using the page, so they stay out of the first download and
+// its start; until then the label is there.
 type TooltipType = ComponentType<{ title: string; children: ReactElement }>;
 let tooltipModule: TooltipType | null = null;
 let tooltipLoad: Promise<TooltipType> | null = null;
@@ -138,10 +140,10 @@ export function HintTooltip({ title, children }: { title: string; children: Reac
   useEffect(() => {
     if (Tooltip) return;
     let live = true;
-    const idle = window.setTimeout(() => void loadTooltip().then((t) => live && startTransition(() => setTooltip(() => t))), 1500);
+    const cancel = whenEngaged(() => void loadTooltip().then((t) => live && startTransition(() => setTooltip(() => t))));
     return () => {
       live = false;
-      window.clearTimeout(idle);
+      cancel();
     };
   }, [Tooltip]);
   return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
