@@ -22,6 +22,15 @@ const stages = [
   () => import('@mui/material/AppBar'),
   () => import('./core/widgets/app_scaffold'),
   () => import('./core/router/app_router'),
+  // The router reads its saved state from the session's storage; the first
+  // touch of that storage is slow, so it is a task of its own.
+  () => {
+    try {
+      void window.sessionStorage.length;
+    } catch {
+      // Storage turned off: the router copes.
+    }
+  },
   () => import('./start'),
 ];
 
