@@ -26,15 +26,19 @@ function firstPageOf(controller: StoriesListController): Promise<void> {
   });
 }
 
+// Only a page in the browser has a tap to answer; on the server a pause
+// would only let other renders in ahead of this one.
+const inBrowser = typeof document !== 'undefined';
+
 /**
- * Starts each request a task after the one before and settles as they all
- * do: in the browser, starting a request through the client for the first
- * time is a long stretch of code run once.
+ * Starts each request a task after the one before (in the browser) and
+ * settles as they all do: there, starting a request through the client for
+ * the first time is a long stretch of code run once.
  */
 async function allInTurn(starts: (() => Promise<unknown>)[]): Promise<unknown[]> {
   const started: Promise<unknown>[] = [];
   for (const [i, start] of starts.entries()) {
-    if (i > 0) await nextTask();
+    if (i > 0 && inBrowser) await nextTask();
     const request = start();
     // Its failure is taken up below; it is not left unhandled while the next one starts.
     request.catch(() => {});
