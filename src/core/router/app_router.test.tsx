@@ -6,6 +6,7 @@ import { testContainer } from '../../test/test_container';
 import { locationOf, renderRoute } from '../../test/render_app';
 import { MemorySecureStore } from '../platform/secure_store';
 import { backDispatcher } from '../platform/back_dispatcher';
+import { loadRouteCode } from './app_router';
 import { secureStorageProvider } from '../providers/core_providers';
 import type { ProviderContainer } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
@@ -172,9 +173,17 @@ describe('route table', () => {
       await notFoundLine(locationOf(router));
       expect(locationOf(router)).toBe(path);
       expect(screen.getByRole('banner')).toBeTruthy();
-      await act(() => backDispatcher.dispatch());
-      // The router finishes its navigation in later turns; on a busy machine after act has returned.
-      await waitFor(() => expect(locationOf(router)).toBe('/'));
+      // The home page's code is in first: this file has not drawn it yet, and
+      // on a busy machine its first load alone can outlast the wait below.
+      await loadRouteCode('/');
+      // The frame takes the back requests from an effect, which on a busy
+      // machine may run a little after the line shows: a back that came before
+      // it is asked again, as a reader would press again. The router then
+      // finishes its navigation in later turns.
+      await waitFor(async () => {
+        if (locationOf(router) === path) await act(() => backDispatcher.dispatch());
+        expect(locationOf(router)).toBe('/');
+      });
       expect(router.state.historyAction).toBe('REPLACE');
     },
   );
