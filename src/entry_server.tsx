@@ -7,7 +7,7 @@ import createEmotionServer from '@emotion/server/create-instance';
 import { createStaticHandler, createStaticRouter, StaticRouterProvider, type RouteObject } from 'react-router';
 import type { EmotionCache } from '@emotion/react';
 import { AppShell } from './app';
-import { fetchFirstScreen, matchFirstScreen } from './first_data';
+import { matchFirstScreen } from './first_data';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
 import { apiClientProvider, secureStorageProvider, serverDrawnProvider, tokenStorageProvider } from './core/providers/core_providers';
@@ -142,7 +142,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     return { kind: 'frame', html, styles: styleTags(styles, emotion, html), notFound };
   }
 
-  await fetchFirstScreen(container, screen, url.search);
+  await screen.fetch(container, url.search);
   const html = await draw(container, styles, url, appRoutes(container));
   return {
     kind: 'page',

@@ -1,6 +1,5 @@
 import { matchRoutes } from 'react-router';
 import type { ProviderContainer } from './core/providers/container';
-import { nextTask } from './core/utils/next_task';
 import {
   categoriesProvider,
   siteInfoProvider,
@@ -26,19 +25,18 @@ function firstPageOf(controller: StoriesListController): Promise<void> {
   });
 }
 
-// Only a page in the browser has a tap to answer; on the server a pause
-// would only let other renders in ahead of this one.
-const inBrowser = typeof document !== 'undefined';
+/** What runs between the starts of a screen's requests. */
+type Pause = () => Promise<void>;
 
 /**
- * Starts each request a task after the one before (in the browser) and
- * settles as they all do: there, starting a request through the client for
- * the first time is a long stretch of code run once.
+ * Starts each request after a `pause` from the one before and settles as
+ * they all do: in the browser, starting a request through the client for the
+ * first time is a long stretch of code run once, so there the pause is a task.
  */
-async function allInTurn(starts: (() => Promise<unknown>)[]): Promise<unknown[]> {
+async function allInTurn(pause: Pause, starts: (() => Promise<unknown>)[]): Promise<unknown[]> {
   const started: Promise<unknown>[] = [];
   for (const [i, start] of starts.entries()) {
-    if (i > 0 && inBrowser) await nextTask();
+    if (i > 0) await pause();
     const request = start();
     // Its failure is taken up below; it is not left unhandled while the next one starts.
     request.catch(() => {});
@@ -47,7 +45,7 @@ async function allInTurn(starts: (() => Promise<unknown>)[]): Promise<unknown[]>
   return Promise.all(started);
 }
 
-type Fetch = (c: ProviderContainer, params: Record<string, string | undefined>, search: URLSearchParams) => Promise<unknown>;
+type Fetch = (c: ProviderContainer, params: Record<string, string | undefined>, search: URLSearchParams, pause: Pause) => Promise<unknown>;
 
 // The public reading pages and everything their first screen shows. Pages not
 // listed here (the member pages, a location that matches nothing) are not
@@ -55,8 +53,8 @@ type Fetch = (c: ProviderContainer, params: Record<string, string | undefined>, 
 const firstScreens: { path: string; fetch: Fetch }[] = [
   {
     path: '/',
-    fetch: (c) =>
-      allInTurn([
+    fetch: (c, _p, _s, pause) =>
+      allInTurn(pause, [
         () => c.future(siteInfoProvider, undefined),
         () => c.future(slidesProvider, undefined),
         () => firstPageOf(c.controller(storiesListProvider, '')),
@@ -66,8 +64,8 @@ const firstScreens: { path: string; fetch: Fetch }[] = [
   { path: '/story/:slug', fetch: (c, p) => c.future(storyDetailProvider, p.slug ?? '') },
   {
     path: '/category/:slug',
-    fetch: (c, p) =>
-      allInTurn([() => c.future(categoriesProvider, undefined), () => firstPageOf(c.controller(storiesListProvider, p.slug ?? ''))]),
+    fetch: (c, p, _s, pause) =>
+      allInTurn(pause, [() => c.future(categoriesProvider, undefined), () => firstPageOf(c.controller(storiesListProvider, p.slug ?? ''))]),
   },
   { path: '/about', fetch: (c) => c.future(siteInfoProvider, undefined) },
   { path: '/contact', fetch: (c) => c.future(siteInfoProvider, undefined) },
@@ -77,7 +75,11 @@ const firstScreens: { path: string; fetch: Fetch }[] = [
 export interface FirstScreenMatch {
   /** The route pattern the location is drawn as. */
   path: string;
-  fetch: (c: ProviderContainer, search: URLSearchParams) => Promise<unknown>;
+  /**
+   * Fetches, through `c`, what the screen shows first; fails when any of it
+   * fails. Its requests start one after another, `pause` apart (none by default).
+   */
+  fetch: (c: ProviderContainer, search: string, pause?: Pause) => Promise<void>;
 }
 
 /**
@@ -88,12 +90,13 @@ export interface FirstScreenMatch {
 export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   for (const screen of firstScreens) {
     const match = matchRoutes([{ path: screen.path }], pathname)?.[0];
-    if (match) return { path: screen.path, fetch: (c, search) => screen.fetch(c, match.params, search) };
+    if (match) {
+      return {
+        path: screen.path,
+        fetch: (c, search, pause = () => Promise.resolve()) =>
+          screen.fetch(c, match.params, new URLSearchParams(search), pause).then(() => undefined),
+      };
+    }
   }
   return null;
-}
-
-/** Fetches, through `container`, what the screen shows first; fails when any of it fails. */
-export function fetchFirstScreen(container: ProviderContainer, screen: FirstScreenMatch, search: string): Promise<void> {
-  return screen.fetch(container, new URLSearchParams(search)).then(() => undefined);
 }

@@ -8,7 +8,7 @@ import { registerServiceWorker } from './core/platform/service_worker';
 import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
-import { fetchFirstScreen, matchFirstScreen } from './first_data';
+import { matchFirstScreen } from './first_data';
 import { nextTask } from './core/utils/next_task';
 import { matchRoutes } from 'react-router';
 import { preloadImage } from './core/widgets/network_image';
@@ -63,7 +63,8 @@ async function hydrateServerPage(firstReplies: RepliesRecord) {
   const { pathname, search } = window.location;
   const screen = matchFirstScreen(pathname);
   await nextTask();
-  const firstData = screen && fetchFirstScreen(container, screen, search).catch(() => {});
+  // A task between the starts of its requests: each start is code run for the first time.
+  const firstData = screen?.fetch(container, search, nextTask).catch(() => {});
   await nextTask();
   await Promise.all([firstData, loadRouteCode(pathname).catch(() => {})]);
   await nextTask();

@@ -116,12 +116,13 @@ export const jsonForScript = (value: unknown) =>
     (c) => ({ '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' })[c]!,
   );
 
+/** Holds the page's layout back until the app's font is ready, for at most 1.5 s. */
+export const fontWait = `(()=>{const f=document.fonts,d=document.documentElement;if(!f||f.check('1em IRANSans'))return;d.classList.add('font-wait');const show=()=>d.classList.remove('font-wait');f.load('1em IRANSans').then(show,show);setTimeout(show,1500)})()`;
+
 // Asks for the app's code once the first screen's main picture has painted (or
 // its text, without one), at the first touch or key, or after 3 s at most.
 // Each request costs the browser a few milliseconds to start, so they are
 // added a few at a time, each group in a task of its own.
-/** Holds the page's layout back until the app's font is ready, for at most 1.5 s. */
-export const fontWait = `(()=>{const f=document.fonts,d=document.documentElement;if(!f||f.check('1em IRANSans'))return;d.classList.add('font-wait');const show=()=>d.classList.remove('font-wait');f.load('1em IRANSans').then(show,show);setTimeout(show,1500)})()`;
 
 export const afterPaintLoader = `(()=>{const d=document,l=JSON.parse(d.getElementById('after-paint').textContent);let t=0;const go=()=>{if(t)return;t=1;let j=0;const step=()=>{for(const[n,a,x]of l.slice(j,j+=6)){const e=d.createElement(n);for(const k in a)e.setAttribute(k,a[k]);if(x)e.textContent=x;d.head.appendChild(e)}if(j<l.length)setTimeout(step)};step()};const soon=()=>requestAnimationFrame(()=>setTimeout(go));setTimeout(go,3e3);addEventListener('pointerdown',go,{once:!0,passive:!0});addEventListener('keydown',go,{once:!0});const i=d.querySelector('img[elementtiming]'),k=PerformanceObserver.supportedEntryTypes||[];if(i){if(k.includes('element'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.identifier===i.getAttribute('elementtiming')))go()}).observe({type:'element',buffered:!0});else if(i.complete)soon();else i.addEventListener('load',soon);i.addEventListener('error',go)}else if(k.includes('paint'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.name==='first-contentful-paint'))soon()}).observe({type:'paint',buffered:!0});else soon()})()`;
 
