@@ -112,9 +112,9 @@ function firstPreloads(): Plugin {
 
 /**
  * The service worker: the shell and every route's code precached, pictures
- * kept in a bounded cache, pages always asked of the server first (it renders
- * the reading pages) with the precached shell when offline, and the API never
- * answered from a cache. A new worker waits until every tab of the old one is
+ * kept in a bounded cache and refreshed behind the one shown, pages always
+ * asked of the server first (it renders the reading pages) with the precached
+ * shell when offline, and the API never answered from a cache. A new worker waits until every tab of the old one is
  * closed, so a new version starts with the next start, never mid-session.
  */
 function serviceWorker(): Plugin[] {
@@ -144,10 +144,14 @@ function serviceWorker(): Plugin[] {
           options: { precacheFallback: { fallbackURL: 'index.html' } },
         },
         {
+          // Drawn at once from the cache and fetched again behind it, so a
+          // picture replaced on the server is new from the next view on.
           urlPattern: ({ request }) => request.destination === 'image',
-          handler: 'CacheFirst',
+          handler: 'StaleWhileRevalidate',
           options: {
             cacheName: 'images',
+            // Asked again with the server's validators, not answered by the HTTP cache's day-long copy.
+            fetchOptions: { cache: 'no-cache' },
             // Only whole answers: an opaque one may hide an error page and
             // costs several megabytes of quota each.
             cacheableResponse: { statuses: [200] },
@@ -170,24 +174,42 @@ function serviceWorker(): Plugin[] {
   });
 }
 
-export default defineConfig(({ isSsrBuild }) => ({
-  plugins: [react(), cssJanusGuards(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
-  define: {
-    __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
-    __APP_BUILD__: JSON.stringify(buildNumber()),
-    // The renderer runs the libraries' production builds, as the browser does,
-    // whatever the server's environment says (their development builds draw
-    // several times slower).
-    ...(isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
-  },
-  // The renderer is one file with its libraries inside, so it runs the very
-  // code the browser runs; the client's manifest tells it the route chunks.
-  build: isSsrBuild
-    ? { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, chunkSizeWarningLimit: 8192 }
-    : { target: 'es2022', manifest: true },
-  ssr: { noExternal: true },
-  // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
-  server: process.env.DEV_API
-    ? { proxy: { '/api': process.env.DEV_API, '/media': process.env.DEV_API } }
-    : undefined,
-}));
+/**
+ * The Android package is served from the device, so without a server origin
+ * fixed at build time it would ask itself for every reply.
+ */
+function requireServerOrigin(mode: string) {
+  if (mode !== 'android') return;
+  const origin = process.env.SERVER_ORIGIN ?? '';
+  if (!/^https?:\/\/[^/]+$/.test(origin)) {
+    throw new Error(
+      `SERVER_ORIGIN must name the server the Android package talks to (scheme, host and port, no path), ` +
+        `e.g. SERVER_ORIGIN=https://demo.example npm run build:android; it is ${origin ? `"${origin}"` : 'unset'}.`,
+    );
+  }
+}
+
+export default defineConfig(({ isSsrBuild, mode }) => {
+  requireServerOrigin(mode);
+  return {
+    plugins: [react(), cssJanusGuards(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    define: {
+      __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
+      __APP_BUILD__: JSON.stringify(buildNumber()),
+      // The renderer runs the libraries' production builds, as the browser does,
+      // whatever the server's environment says (their development builds draw
+      // several times slower).
+      ...(isSsrBuild ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
+    },
+    // The renderer is one file with its libraries inside, so it runs the very
+    // code the browser runs; the client's manifest tells it the route chunks.
+    build: isSsrBuild
+      ? { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, chunkSizeWarningLimit: 8192 }
+      : { target: 'es2022', manifest: true },
+    ssr: { noExternal: true },
+    // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
+    server: process.env.DEV_API
+      ? { proxy: { '/api': process.env.DEV_API, '/media': process.env.DEV_API } }
+      : undefined,
+  };
+});

@@ -2,7 +2,6 @@
 // journeys. Ends with a single "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 
 mkdirSync('.tmp', { recursive: true });
 let passed = 0;
@@ -52,8 +51,7 @@ if (existsSync('.tmp/playwright.json')) {
 
 // The Android project takes the web build the journeys made (dist/) and the
 // plugins' native parts; no Android SDK is needed for this step.
-const cli = { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require "${join(process.cwd(), 'scripts/cap-typescript.cjs')}"`.trim() };
-count('android project (cap sync)', existsSync('dist/index.html') && step('android project', 'npx', ['cap', 'sync', 'android'], cli));
+count('android project (cap sync)', existsSync('dist/index.html') && step('android project', 'npx', ['cap', 'sync', 'android']));
 
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);
