@@ -1,5 +1,6 @@
 // Load on the story list over loopback: requests per second and latency.
 //   npm run bench:server [-- --seconds 5 --clients 8]
+//   BENCH_QUICK=1 npm run bench:server    one short round
 // The server runs in its own process on a fresh data folder, so the load
 // clients here do not share its event loop.
 import { spawn } from 'node:child_process';
@@ -8,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { repoRoot } from '../server/settings';
+import { quick, requireFigures } from './figures.mjs';
 
 function arg(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -15,7 +17,7 @@ function arg(name: string, fallback: number): number {
   return Number.isFinite(v) && v > 0 ? v : fallback;
 }
 
-const seconds = Math.min(arg('seconds', 5), 60);
+const seconds = Math.min(arg('seconds', quick ? 1 : 5), 60);
 const clients = Math.min(arg('clients', 8), 64);
 const path = '/api/v1/stories?page=1&pageSize=9';
 
@@ -50,7 +52,7 @@ try {
     });
 
   // Warm up the connections and the prepared statements.
-  for (let i = 0; i < 200; i++) await once();
+  for (let i = 0; i < (quick ? 20 : 200); i++) await once();
 
   const latencies: number[] = [];
   const end = Date.now() + seconds * 1000;
@@ -69,6 +71,9 @@ try {
   console.log(`requests: ${latencies.length}`);
   console.log(`requests per second: ${Math.round(latencies.length / elapsed)}`);
   console.log(`latency p50: ${pct(50).toFixed(2)} ms, p99: ${pct(99).toFixed(2)} ms, max: ${latencies.at(-1)!.toFixed(2)} ms`);
+
+  // Every figure printed above must have come out as a number.
+  requireFigures({ requests: latencies.length, 'requests per second': latencies.length / elapsed, p50: pct(50), p99: pct(99), max: latencies.at(-1) });
 } finally {
   server.kill('SIGTERM');
   await new Promise((r) => server.once('exit', r));

@@ -3,9 +3,11 @@
 // built by the same toolchain; Lighthouse mobile runs (median of 3) of "/" and a
 // story page against the demo server, beside a static page showing the same hero
 // image and text; and the server's render time per page under a short loopback
-// load. Reports figures; passes or fails nothing.
+// load. Reports figures; judges none.
+// BENCH_QUICK=1: one Lighthouse run per page, a 1 s load, and the build in
+// dist/ and dist-ssr/ reused when there is one.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,6 +18,7 @@ import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { ensureChromium, quietFlags } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import { quick, requireFigures } from './figures.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -43,9 +46,13 @@ function scriptsOf(html) {
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-console.log('building the app ...');
-const b = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
-if (b.status !== 0) process.exit(1);
+if (quick && existsSync(join(root, 'dist/index.html')) && existsSync(join(root, 'dist-ssr/entry_server.js'))) {
+  console.log('reusing the build in dist/ and dist-ssr/');
+} else {
+  console.log('building the app ...');
+  const b = spawnSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
+  if (b.status !== 0) process.exit(1);
+}
 console.log('building the baseline ...');
 await build({
   root: join(root, 'bench/baseline'),
@@ -63,6 +70,7 @@ const server = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'server/main.ts']
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
   stdio: 'ignore',
 });
+process.on('exit', () => server.kill());
 const origin = `http://127.0.0.1:${port}`;
 for (let i = 0; i < 100; i++) {
   try {
@@ -82,7 +90,7 @@ for (const path of pages) js[path] = gzipped(join(root, 'dist'), scriptsOf(await
 const renderTimes = {};
 for (const path of pages) {
   const times = [];
-  const until = performance.now() + 4000;
+  const until = performance.now() + (quick ? 1000 : 4000);
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       while (performance.now() < until) {
@@ -123,10 +131,11 @@ async function audit(url) {
     await chrome.kill();
   }
 }
-/** The median run of three, by performance score, with each figure's own median beside it. */
+const auditRuns = quick ? 1 : 3;
+/** The median of the runs, each figure's own median. */
 async function audit3(url) {
   const runs = [];
-  for (let i = 0; i < 3; i++) runs.push(await audit(url));
+  for (let i = 0; i < auditRuns; i++) runs.push(await audit(url));
   const mid = (k) => median(runs.map((r) => r[k]));
   return {
     performance: mid('performance'),
@@ -154,7 +163,7 @@ for (const path of pages) {
 }
 lines.push(`| bare baseline JS (gzip) | ${kB(base.bytes)} in ${base.files} files |`);
 for (const [page, r] of Object.entries(results)) {
-  lines.push(`| Lighthouse ${page} (median of 3) | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms (runs, score/LCP/TBT: ${r.runs}) |`);
+  lines.push(`| Lighthouse ${page} (${auditRuns === 1 ? 'one run' : `median of ${auditRuns}`}) | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms (runs, score/LCP/TBT: ${r.runs}) |`);
 }
 const staticLcp = results['static hero page'].lcpMs;
 lines.push(`| LCP / static LCP (budget 1.3) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
@@ -163,5 +172,12 @@ for (const [path, t] of Object.entries(renderTimes)) {
 }
 const table = lines.join('\n');
 console.log('\n' + table);
-writeFileSync(join(out, 'web.md'), table + '\n');
+requireFigures({
+  baseline: base.bytes,
+  js: Object.fromEntries(pages.map((p) => [p, js[p].bytes])),
+  lighthouse: Object.fromEntries(Object.entries(results).map(([p, { runs: _text, ...r }]) => [p, r])),
+  render: renderTimes,
+});
+// A quick run leaves the full run's figures in place.
+if (!quick) writeFileSync(join(out, 'web.md'), table + '\n');
 process.exit(0);

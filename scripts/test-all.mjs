@@ -1,5 +1,5 @@
 // The one test command: type-check, lint, unit and component tests, browser
-// journeys. Ends with a single "N passed, N failed" line.
+// journeys, quick benchmarks. Ends with a single "N passed, N failed" line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -48,6 +48,12 @@ if (existsSync('.tmp/playwright.json')) {
   summary.push(`journeys: ${ok} passed, ${bad} failed`);
   if (!e2eOk && bad === 0) count('journeys run', false);
 } else count('journeys', e2eOk);
+
+// Each benchmark once, quick (BENCH_QUICK=1): on the build the journeys made,
+// it must print its figures as numbers; no speed is judged here.
+for (const bench of ['server', 'upload', 'web']) {
+  count(`bench:${bench} (quick)`, step(`benchmark ${bench}, quick`, 'npm', ['run', '--silent', `bench:${bench}`], { BENCH_QUICK: '1' }));
+}
 
 // The Android project takes the web build the journeys made (dist/) and the
 // plugins' native parts; no Android SDK is needed for this step.

@@ -1,0 +1,3 @@
+export const quick: boolean;
+export function missingFigures(figures: unknown, prefix?: string): string[];
+export function requireFigures(figures: unknown): void;

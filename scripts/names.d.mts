@@ -1,0 +1,2 @@
+export function named(text: string): RegExp;
+export function bare(text: string): string;
