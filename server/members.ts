@@ -1,7 +1,7 @@
 // Members as the routes see them: the bearer-token check, the profile's
 // completeness and its JSON form.
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db';
 import { ApiError, messages } from './http';
 import type { Settings } from './settings';
@@ -29,8 +29,11 @@ export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex'
 
 export interface Members {
   byId(id: number): MemberRow | undefined;
-  /** Resolves the bearer token to `req.member`, or answers 401. Runs before any body is read. */
-  requireMember(req: FastifyRequest): Promise<void>;
+  /**
+   * Resolves the bearer token to `req.member`, or answers 401. Runs before any
+   * body is read. Whatever the reply, no cache may keep it: it speaks of a member.
+   */
+  requireMember(req: FastifyRequest, reply: FastifyReply): Promise<void>;
   isProfileComplete(m: MemberRow): boolean;
   toJson(m: MemberRow): Record<string, unknown>;
 }
@@ -55,7 +58,8 @@ export function createMembers(db: Db, settings: Settings): Members {
   return {
     byId,
     isProfileComplete,
-    async requireMember(req) {
+    async requireMember(req, reply) {
+      reply.header('cache-control', 'no-store');
       const h = req.headers.authorization;
       const token = typeof h === 'string' && /^Bearer [^\s]+$/i.test(h.trim()) ? h.trim().slice(7) : null;
       const id = token ? (memberByToken.get(sha256(token), Date.now()) as number | undefined) : undefined;

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, messages } from '../http';
 import { BIRTH_YEAR_MIN, charCount, checkBirthDate, normaliseMobile, persianNumber, toLatinDigits } from '../text';
 import type { Context } from '../context';
@@ -92,7 +92,12 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     rateLimit: { max: settings.authAddressLimit, timeWindow: settings.authAddressWindowSeconds * 1000 },
   };
 
-  app.post('/auth/request-otp', { config: addressLimit }, async (req) => {
+  // Sign-in replies name the member's number and carry the token: never kept by a cache.
+  const noStore = async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+  };
+
+  app.post('/auth/request-otp', { config: addressLimit, onRequest: noStore }, async (req) => {
     const mobile = mobileOf(body(req));
     if (!settings.otpEnabled) return { resendAvailableInSeconds: 0, codeLifetimeSeconds: 0 };
     const now = Date.now();
@@ -126,7 +131,7 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     return { resendAvailableInSeconds: settings.otpResendCooldownSeconds, codeLifetimeSeconds: settings.otpLifetimeSeconds };
   });
 
-  app.post('/auth/verify-otp', { config: addressLimit }, async (req, reply) => {
+  app.post('/auth/verify-otp', { config: addressLimit, onRequest: noStore }, async (req) => {
     const b = body(req);
     const mobile = mobileOf(b);
     const now = Date.now();
@@ -168,7 +173,6 @@ export function registerAuth(app: FastifyInstance, ctx: Context) {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + settings.tokenLifetimeDays * 86_400_000;
     insertSession.run(sha256(token), id, expiresAt, now);
-    reply.header('cache-control', 'no-store');
     return { token, expiresAtUtc: new Date(expiresAt).toISOString(), member: members.toJson(members.byId(id)!) };
   });
 

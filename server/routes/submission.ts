@@ -161,8 +161,8 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
     {
       config: { streamsBody: true },
       // Refused before any of the form is read.
-      onRequest: async (req) => {
-        await ctx.members.requireMember(req);
+      onRequest: async (req, reply) => {
+        await ctx.members.requireMember(req, reply);
         if (!ctx.members.isProfileComplete(req.member!)) throw new ApiError(403, text.profile);
         checkSendRate(req.member!.id, Date.now());
       },
