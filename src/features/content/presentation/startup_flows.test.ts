@@ -75,10 +75,10 @@ function fakeDeps(build: string | Error, c: ProviderContainer = bed.container) {
       if (build instanceof Error) throw build;
       return build;
     },
-    showForceUpdate: () => note('force'),
-    showOptionalUpdate: () => note('optional'),
-    showChangelog: () => note('changelog'),
-    showIntro: (intro) => note(`intro ${intro.version}/${intro.items.length}`),
+    forceUpdate: async () => () => note('force'),
+    optionalUpdate: async () => () => note('optional'),
+    changelog: async () => () => note('changelog'),
+    intro: async () => (intro) => note(`intro ${intro.version}/${intro.items.length}`),
   };
   return { deps, shown };
 }
@@ -269,7 +269,7 @@ describe('the update check', () => {
   it('stays blocked when the forced dialog cannot be fetched', async () => {
     serveVersion({ minVersionCode: 6 });
     const { deps } = fakeDeps('5');
-    deps.showForceUpdate = () => Promise.reject(new Error('chunk failed'));
+    deps.forceUpdate = () => Promise.reject(new Error('chunk failed'));
     expect(await _handleAppVersion(bed.container, () => true, deps)).toBe(true);
   });
 
@@ -340,7 +340,7 @@ describe('the intro', () => {
     serveIntro({ version: '3', items: items2 });
     let close!: () => void;
     const { deps } = fakeDeps('1');
-    deps.showIntro = () => new Promise<void>((r) => (close = r));
+    deps.intro = async () => () => new Promise<void>((r) => (close = r));
     const running = _maybeShowIntro(bed.container, () => true, deps);
     await expect.poll(() => close).toBeTypeOf('function');
     expect(await store().read(SEEN)).toBeNull();
@@ -378,10 +378,36 @@ describe('the start-up order', () => {
     serveIntro(intro);
     let shown = true;
     const run = fakeDeps('7');
-    run.deps.showOptionalUpdate = async () => {
+    run.deps.optionalUpdate = async () => async () => {
       shown = false;
     };
     await _runStartupFlows(bed.container, () => shown, run.deps);
     expect(bed.server.requests.map((r) => r.path)).toEqual(['/api/v1/app-version']);
+  });
+
+  // A slow link: the reader taps on to another page while a dialog's code is on its way.
+  it.each([
+    { name: 'the forced dialog: not shown, still blocked', dep: 'forceUpdate', version: { minVersionCode: 6 }, build: '5', blocked: true },
+    { name: 'the changelog: not shown, still owed', dep: 'changelog', version: { latestVersionCode: 7, changelog: 'تازه' }, build: '7', blocked: false },
+    { name: 'the offer: not shown', dep: 'optionalUpdate', version: { latestVersionCode: 9 }, build: '7', blocked: false },
+    { name: 'the intro: not shown, not stored as seen', dep: 'intro', version: {}, build: '7', blocked: false },
+  ] as const)('code arriving after home has left: $name', async ({ dep, version, build, blocked }) => {
+    serveVersion(version);
+    serveIntro(intro);
+    await store().write(CODE, '6');
+    let shown = true;
+    const run = fakeDeps(build);
+    const load = run.deps[dep] as () => Promise<unknown>;
+    run.deps[dep] = (async () => {
+      const show = await load();
+      shown = false;
+      return show;
+    }) as never;
+    const intoIntro = dep === 'intro';
+    expect(await _handleAppVersion(bed.container, () => shown, run.deps)).toBe(blocked);
+    if (intoIntro) await _maybeShowIntro(bed.container, () => shown, run.deps);
+    expect(run.shown).toEqual([]);
+    expect(await store().read(CODE)).toBe('6');
+    expect(await store().read(SEEN)).toBeNull();
   });
 });

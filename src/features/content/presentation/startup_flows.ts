@@ -4,27 +4,44 @@ import { packageInfo } from '../../../core/platform/package_info';
 import type { AppIntro, AppVersionInfo } from '../domain/content_models';
 import { appIntroProvider, appVersionProvider } from './content_providers';
 
+/** Shows one dialog or the intro and completes when it is closed. */
+export type Show<T> = (value: T) => Promise<void>;
+
 /**
- * What the start-up flows show and ask the platform. The dialogs and the intro
- * are fetched only when one of them is to be shown.
+ * What the start-up flows show and ask the platform. Each dialog and the
+ * intro are fetched only when they are to be shown; each loader completes
+ * once that code has arrived, with the function that shows it.
  */
 export interface StartupDeps {
   buildNumber(): Promise<string>;
-  showForceUpdate(info: AppVersionInfo): Promise<void>;
-  showOptionalUpdate(info: AppVersionInfo): Promise<void>;
-  showChangelog(info: AppVersionInfo): Promise<void>;
-  showIntro(intro: AppIntro): Promise<void>;
+  forceUpdate(): Promise<Show<AppVersionInfo>>;
+  optionalUpdate(): Promise<Show<AppVersionInfo>>;
+  changelog(): Promise<Show<AppVersionInfo>>;
+  intro(): Promise<Show<AppIntro>>;
 }
 
 const dialogs = () => import('./update_dialogs');
 
 export const platformStartupDeps: StartupDeps = {
   buildNumber: () => packageInfo.buildNumber(),
-  showForceUpdate: async (info) => (await dialogs()).showForceUpdateDialog(info),
-  showOptionalUpdate: async (info) => (await dialogs()).showOptionalUpdateDialog(info),
-  showChangelog: async (info) => (await dialogs()).showChangelogDialog(info),
-  showIntro: async (intro) => (await import('./intro_screen')).showIntroScreen(intro),
+  forceUpdate: async () => (await dialogs()).showForceUpdateDialog,
+  optionalUpdate: async () => (await dialogs()).showOptionalUpdateDialog,
+  changelog: async () => (await dialogs()).showChangelogDialog,
+  intro: async () => (await import('./intro_screen')).showIntroScreen,
 };
+
+/**
+ * Shows `value` once its code has arrived, and only if home is still on
+ * screen then: on a slow link the reader may have gone on to another page
+ * meanwhile. True when it was shown (and has been closed).
+ */
+async function showOverHome<T>(load: () => Promise<Show<T>>, value: T, isShown: () => boolean): Promise<boolean> {
+  if (!isShown()) return false;
+  const show = await load();
+  if (!isShown()) return false;
+  await show(value);
+  return true;
+}
 
 /** The installed build number as an integer; a text that is not one counts as 0. */
 export function parseBuildNumber(text: string): number {
@@ -50,9 +67,8 @@ export async function _handleAppVersion(
     return false;
   }
   if (current < info.minVersionCode) {
-    if (!isShown()) return true;
-    // Even when its code cannot be fetched, the app stays blocked: no intro.
-    await deps.showForceUpdate(info).catch(() => {});
+    // Even when its code cannot be fetched, or home has gone, the app stays blocked: no intro.
+    await showOverHome(deps.forceUpdate, info, isShown).catch(() => {});
     return true;
   }
   try {
@@ -62,14 +78,11 @@ export async function _handleAppVersion(
       // A fresh installation never sees a changelog.
       await storage.setChangelogSeenCode(current);
     } else if (current > seen && info.changelog.trim() !== '') {
-      if (!isShown()) return false;
-      await deps.showChangelog(info);
+      // Not shown is not seen: it stays owed to the next start.
+      if (!(await showOverHome(deps.changelog, info, isShown))) return false;
       await storage.setChangelogSeenCode(current);
     }
-    if (current < info.latestVersionCode) {
-      if (!isShown()) return false;
-      await deps.showOptionalUpdate(info);
-    }
+    if (current < info.latestVersionCode) await showOverHome(deps.optionalUpdate, info, isShown);
   } catch {
     // Start-up flows fail silently.
   }
@@ -87,10 +100,8 @@ export async function _maybeShowIntro(
     if (intro.items.length === 0) return;
     const storage = container.read(introStorageProvider);
     if ((await storage.seenVersion()) === intro.version) return;
-    if (!isShown()) return;
-    await deps.showIntro(intro);
     // Only once it has been closed: an app killed meanwhile shows it again.
-    await storage.markSeen(intro.version);
+    if (await showOverHome(deps.intro, intro, isShown)) await storage.markSeen(intro.version);
   } catch {
     // Start-up flows fail silently.
   }
