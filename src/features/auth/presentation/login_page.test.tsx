@@ -67,7 +67,9 @@ describe('the mobile field', () => {
     { name: 'a long paste, cut to eleven', type: '', paste: '۰۹۱۲۳۴۵۶۷۸۹۹۹', shown: '۰۹۱۲۳۴۵۶۷۸۹' },
     { name: 'a paste into a full field', type: '09123456789', paste: '5', shown: '09123456789' },
     { name: 'letters pasted', type: '09', paste: 'abc', shown: '09' },
-  ])('keeps digits only: $name', async ({ type, paste, shown }) => {
+    { name: 'a number pasted with the country code', type: '', paste: '+98 912 345 6789', shown: '09123456789' },
+    { name: 'a number pasted with 0098', type: '', paste: '0098 912 345 6789', shown: '09123456789' },
+  ])('keeps digits only, a number in the national form: $name', async ({ type, paste, shown }) => {
     const user = userEvent.setup();
     open();
     await user.click(await screen.findByLabelText('شماره همراه'));

@@ -12,6 +12,7 @@ import { useAsync, useContainer } from '../../../core/providers/scope';
 import { ApiException } from '../../../core/network/api_exception';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { appConfigProvider } from '../../app_config/data/app_config_repository';
+import { nationalMobile } from '../domain/mobile_number';
 import { authControllerProvider } from './auth_controller';
 import { FieldLabel, Heading, Lead, PageBody } from './widgets/form_parts';
 
@@ -113,6 +114,7 @@ function LoginForm({ otpEnabled }: { otpEnabled: boolean }) {
                   onBlur={field.onBlur}
                   inputRef={field.ref}
                   maxLength={11}
+                  normalise={nationalMobile}
                   inputMode="tel"
                   autoComplete="tel"
                   placeholder="09123456789"

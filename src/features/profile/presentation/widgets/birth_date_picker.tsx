@@ -19,8 +19,9 @@ class PersianDigitsAdapter extends AdapterDateFnsJalali {
 }
 
 const localeText = faIR.components.MuiLocalizationProvider.defaultProps.localeText;
-// One letter per weekday (ش ی د س چ پ ج), as Persian calendars head their columns.
-const dateFormats = { weekdayShort: 'EEEEE' };
+// One letter per weekday (ش ی د س چ پ ج), as Persian calendars head their columns;
+// months in full everywhere: cut to three letters, "فرو" or "ارد" name no month.
+const dateFormats = { weekdayShort: 'EEEEE', monthShort: 'LLLL', shortDate: 'd LLLL' };
 // The toolkit draws days of 36 and buttons of 36 to 40: every one is made 48
 // across for a finger, the calendar and the dialog widened to hold seven of them.
 const fingerSized = {
