@@ -52,9 +52,8 @@ function precompress(): Plugin {
 /**
  * Every page fetches the start-up stages the entry imports one after another
  * (see src/main.tsx) at once, beside the entry, so evaluating them in turns
- * costs no round trips. Opened at a story's address, the page also fetches the
- * story route's code at once instead of after the app has started. Other
- * locations fetch nothing more.
+ * costs no round trips. A route's own page code is named by the server, which
+ * knows the location (server/render/html.ts).
  */
 function firstPreloads(): Plugin {
   let base = '/';
@@ -80,31 +79,15 @@ function firstPreloads(): Plugin {
           start.forEach(visit);
           return seen;
         };
-        const all = [...chunks.values()];
-        const route = all.find((c) => c.facadeModuleId?.endsWith('/story_detail_page.tsx'));
-        if (!route) throw new Error('the story route has no chunk of its own');
-        const entries = all.filter((c) => c.isEntry);
+        const entries = [...chunks.values()].filter((c) => c.isEntry);
         // Vite preloads what the entry imports itself; the stages it imports in turn are added here.
         const entryCode = closure(entries.map((c) => c.fileName));
         const stages = [...closure(entries.flatMap((c) => c.dynamicImports))].filter((f) => !entryCode.has(f));
-        // What the entry and its stages bring is fetched anyway.
-        const initial = new Set([...entryCode, ...stages]);
-        const files = [...closure([route.fileName])].filter((f) => !initial.has(f));
-        const hrefs = JSON.stringify(files.map((f) => base + f));
-        return [
-          ...stages.map((f) => ({
-            tag: 'link',
-            injectTo: 'head' as const,
-            attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
-          })),
-          {
-            tag: 'script',
-            injectTo: 'head',
-            // Matched like the router: any case, one segment, an optional trailing slash.
-            attrs: { 'data-route-preload': '' },
-            children: `if(/^\\/story\\/[^/]+\\/?$/i.test(location.pathname))for(const h of ${hrefs}){const l=document.createElement('link');l.rel='modulepreload';l.href=h;document.head.appendChild(l)}`,
-          },
-        ];
+        return stages.map((f) => ({
+          tag: 'link',
+          injectTo: 'head' as const,
+          attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+        }));
       },
     },
   };

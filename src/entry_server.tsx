@@ -7,7 +7,6 @@ import createEmotionServer from '@emotion/server/create-instance';
 import { createStaticHandler, createStaticRouter, StaticRouterProvider, type RouteObject } from 'react-router';
 import type { EmotionCache } from '@emotion/react';
 import { AppShell } from './app';
-import { matchFirstScreen } from './first_data';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
 import { apiClientProvider, secureStorageProvider, serverDrawnProvider, tokenStorageProvider } from './core/providers/core_providers';
@@ -15,11 +14,10 @@ import { MemorySecureStore } from './core/platform/secure_store';
 import { ApiClient } from './core/network/api_client';
 import { recordReplies, type RepliesRecord } from './core/network/first_replies';
 import { appRoutes, loadRouteCode } from './core/router/app_router';
+import { matchFirstScreen, matchRoute, pageModuleOf, routeEntries, type Preview } from './core/router/route_manifest';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
-import { siteInfoProvider, storyDetailProvider, categoriesProvider } from './features/content/presentation/content_providers';
-import { SiteInfo } from './features/content/domain/content_models';
 
 export interface RenderRequest {
   /** Path and query of the page asked for. */
@@ -32,20 +30,11 @@ export interface RenderRequest {
   signal?: AbortSignal;
 }
 
-/** What a link preview of the page shows. */
-export interface Preview {
-  title: string;
-  description: string;
-  /** Absolute address of the picture, or "". */
-  image: string;
-  /** The page's own path, as shared. */
-  path: string;
-  type: 'website' | 'article';
-}
+export type { Preview };
 
 export type RenderOutcome =
   /** A reading page with its data, to be hydrated with the same replies. */
-  | { kind: 'page'; route: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
+  | { kind: 'page'; route: string; pageModule: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
   /** The frame with a loading view, for the client to draw the page in. */
   | { kind: 'frame'; html: string; styles: string; notFound: boolean };
 
@@ -73,56 +62,15 @@ function serverContainer(request: RenderRequest): { container: ProviderContainer
   return { container, replies };
 }
 
-const excerpt = (text: string, max = 180) => {
-  const flat = text.replace(/\s+/g, ' ').trim();
-  return flat.length <= max ? flat : flat.slice(0, max - 1).trimEnd() + '…';
-};
-
-function previewOf(container: ProviderContainer, route: string, pathname: string, search: string): Preview {
-  const site = container.asyncValue(siteInfoProvider, undefined);
-  const info = site.status === 'value' ? site.value : null;
-  const siteTitle = info?.siteTitle || SiteInfo.defaultTitle;
-  const slogan = info?.siteSlogan || SiteInfo.defaultSlogan;
-  const base: Preview = { title: siteTitle, description: slogan, image: info?.heroImageUrl ?? '', path: pathname, type: 'website' };
-  const named = (title: string): Preview => ({ ...base, title: `${title} | ${siteTitle}` });
-  switch (route) {
-    case '/':
-      return { ...base, path: '/' };
-    case '/story/:slug': {
-      const slug = decodeURIComponent(pathname.replace(/^\/story\//i, '').replace(/\/$/, ''));
-      const story = container.asyncValue(storyDetailProvider, slug);
-      if (story.status !== 'value') return base;
-      const s = story.value;
-      return {
-        title: s.title,
-        description: excerpt(s.body),
-        image: s.imageUrl,
-        path: `/story/${encodeURIComponent(slug)}`,
-        type: 'article',
-      };
-    }
-    case '/category/:slug': {
-      const slug = decodeURIComponent(pathname.replace(/^\/category\//i, '').replace(/\/$/, ''));
-      const list = container.asyncValue(categoriesProvider, undefined);
-      const title = list.status === 'value' ? list.value.find((c) => c.slug === slug)?.title : undefined;
-      return { ...named(title ?? 'دسته‌بندی'), path: `/category/${encodeURIComponent(slug)}` };
-    }
-    case '/stories': {
-      const q = new URLSearchParams(search).get('q')?.trim();
-      return { ...named(q ? `«${q}»` : 'روایت‌ها'), path: q ? `/stories?q=${encodeURIComponent(q)}` : '/stories' };
-    }
-    case '/about':
-      return { ...named('درباره ما'), description: info?.aboutText ? excerpt(info.aboutText) : slogan, path: '/about' };
-    case '/contact':
-      return { ...named('تماس با ما'), path: '/contact' };
-    default:
-      return base;
-  }
+/** Loads the code of every page the server draws once, so no reader's render waits for it. */
+export async function warm(): Promise<void> {
+  await Promise.all(routeEntries.filter(([, e]) => e.drawn).map(([, e]) => loadRouteCode(e.path.replace(/:\w+/g, '-'))));
 }
 
-/** Loads the code of every lazy page once, so no reader's render waits for it. */
-export async function warm(): Promise<void> {
-  await Promise.all(['/story/-', '/about', '/contact'].map(loadRouteCode));
+/** The page module of the route at `pathname` ("src/features/…/x_page.tsx"), so a shell sent for it can fetch the page's code early; null for none. */
+export function pageModuleFor(pathname: string): string | null {
+  const match = matchRoute(pathname);
+  return match ? pageModuleOf(match.entry) : null;
 }
 
 /** Draws `request.url`; fails when the page's data cannot be fetched (the caller sends the client's shell then). */
@@ -147,10 +95,11 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
   return {
     kind: 'page',
     route: screen.path,
+    pageModule: screen.pageModule,
     html,
     styles: styleTags(styles, emotion, html),
     replies,
-    preview: previewOf(container, screen.path, url.pathname, url.search),
+    preview: screen.preview(container, url.pathname, url.search),
   };
 }
 

@@ -6,14 +6,11 @@ import { apiClientProvider, serverDrawnProvider } from './core/providers/core_pr
 import { backDispatcher } from './core/platform/back_dispatcher';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
+import { matchFirstScreen } from './core/router/route_manifest';
+import { preloadImage } from './core/widgets/network_image';
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
-import { matchFirstScreen } from './first_data';
 import { nextTask } from './core/utils/next_task';
-import { matchRoutes } from 'react-router';
-import { preloadImage } from './core/widgets/network_image';
-import { prefetchHomePage } from './features/content/presentation/home_page';
-import { storyDetailProvider } from './features/content/presentation/content_providers';
 
 // Before the router exists, so the back guard sees history pops first.
 backDispatcher.install(window);
@@ -78,26 +75,22 @@ async function hydrateServerPage(firstReplies: RepliesRecord) {
 
 function drawOnClient() {
   const container = new ProviderContainer();
-
-  // The first page's data is asked for before React draws anything, so the
-  // requests run while the page's code starts up.
-  const firstData = ((): Promise<unknown> => {
-    // Matched as the router matches, so a slug is decoded the same way and names the same entry.
-    const params = (path: string) => matchRoutes([{ path }], window.location.pathname)?.[0]?.params;
-    if (params('/')) return prefetchHomePage(container);
-    const slug = params('/story/:slug')?.slug;
-    if (!slug) return Promise.resolve();
-    return container
-      .future(storyDetailProvider, slug)
-      .then((story) => preloadImage(story.imageUrl))
-      .catch(() => {});
-  })();
+  const { pathname, search } = window.location;
+  // The first screen's data and the route's code are asked for before React
+  // draws anything, so they arrive while the page's code starts up; the same
+  // first data a drawn page is drawn from.
+  const screen = matchFirstScreen(pathname);
+  const firstData = screen
+    ?.fetch(container, search)
+    .catch(() => {})
+    .then(() => preloadImage(screen.image(container, search)));
+  const code = loadRouteCode(pathname).catch(() => {});
   backDispatcher.follow(container.read(routerProvider));
 
-  // The first render is one long task. Started after the page's main image has
-  // been asked for (or a short wait at most), it runs while the image downloads
-  // instead of holding the request back until it is done.
-  void Promise.race([firstData, new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
+  // The first render is one long task. Started once the data is in (or a
+  // short wait at most), it draws the page instead of its loading views, and
+  // the page's main image is asked for in it.
+  void Promise.race([Promise.all([firstData, code]), new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
     createRoot(root).render(app(container)),
   );
 }

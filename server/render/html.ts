@@ -68,8 +68,6 @@ export function loadTemplate(webDir: string): Template {
   });
   head = head.replace(/<script\b([^>]*)>([\s\S]*?)<\/script>/g, (tag, open: string, text: string) => {
     const a = attributes(`<script${open}>`);
-    // The shell's own guess at a story's code; a drawn page names its chunks itself.
-    if ('data-route-preload' in a) return '';
     deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);
     return '';
   });
@@ -180,6 +178,14 @@ export function pageDocument(t: Template, page: DrawnPage, origin: string): stri
     jsonForScript(deferred) +
     `</script>\n    <script>${afterPaintLoader}</script>\n  </body>\n</html>\n`
   );
+}
+
+/** The shell for a location whose page module is `pageModule`: that page's code is fetched beside the app's. */
+export function shellDocument(t: Template, pageModule: string | null): string {
+  const links = (pageModule ? (t.pageChunks.get(pageModule) ?? []) : [])
+    .map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`)
+    .join('');
+  return links ? t.shell.replace('</head>', `${links}</head>`) : t.shell;
 }
 
 /** The shell with a drawn frame in place of the empty root, for the client to replace. */

@@ -13,6 +13,20 @@ function webDir(): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'app.css'), '@font-face{font-family:IRANSans}');
   writeFileSync(join(dir, 'assets', 'index.js'), '');
+  // The build's record of its chunks: the story page's own and one it shares.
+  mkdirSync(join(dir, '.vite'));
+  writeFileSync(
+    join(dir, '.vite', 'manifest.json'),
+    JSON.stringify({
+      'index.html': { file: 'assets/index.js', isEntry: true },
+      'src/features/content/presentation/story_detail_page.tsx': {
+        file: 'assets/story.js',
+        isDynamicEntry: true,
+        imports: ['_shared.js', 'index.html'],
+      },
+      '_shared.js': { file: 'assets/shared.js' },
+    }),
+  );
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html>
@@ -243,6 +257,9 @@ describe('drawing against a scripted API', () => {
       expect(r.headers.get('cache-control')).toBe('no-cache');
       expect(r.html).toContain('<div id="root"></div>');
       expect(r.html).toContain('<script type="module" crossorigin src="/assets/index.js"></script>');
+      // The story's code is fetched beside the app's, not after the app has started.
+      const preloads = [...r.html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+      expect(preloads.sort()).toEqual(['/assets/shared.js', '/assets/story.js']);
     } finally {
       await server.close();
     }

@@ -6,18 +6,20 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { frameDocument, loadTemplate, pageDocument, type Preview, type Template } from './html';
+import { frameDocument, loadTemplate, pageDocument, shellDocument, type Preview, type Template } from './html';
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
 export interface RendererModule {
   warm?(): Promise<void>;
+  /** The page module of a location's route, for the shell to fetch its code early. */
+  pageModuleFor?(pathname: string): string | null;
   render(request: {
     url: string;
     apiBaseUrl: string;
     apiHeaders?: Record<string, string>;
     signal?: AbortSignal;
   }): Promise<
-    | { kind: 'page'; route: string; html: string; styles: string; replies: unknown; preview: Preview }
+    | { kind: 'page'; route: string; pageModule?: string; html: string; styles: string; replies: unknown; preview: Preview }
     | { kind: 'frame'; html: string; styles: string; notFound: boolean }
   >;
 }
@@ -44,13 +46,6 @@ export interface PageRendererOptions {
 // little while and serve them stale while they fetch a new one.
 export const pageCacheControl = 'public, max-age=60, stale-while-revalidate=600';
 
-// The lazy pages whose code the browser should fetch with the app's.
-const pageModules: Record<string, string> = {
-  '/story/:slug': 'src/features/content/presentation/story_detail_page.tsx',
-  '/about': 'src/features/content/presentation/about_page.tsx',
-  '/contact': 'src/features/content/presentation/contact_page.tsx',
-};
-
 export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string; renderMs: number };
 
 export interface PageRenderer {
@@ -69,7 +64,13 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   await renderer.warm?.();
   const template: Template = loadTemplate(options.webDir);
 
-  const shell = (): SentPage => ({ kind: 'shell', status: 200, html: template.shell, cacheControl: 'no-cache', renderMs: 0 });
+  const shell = (req: FastifyRequest): SentPage => ({
+    kind: 'shell',
+    status: 200,
+    html: shellDocument(template, renderer!.pageModuleFor?.(req.url.split('?')[0]!) ?? null),
+    cacheControl: 'no-cache',
+    renderMs: 0,
+  });
 
   async function pageFor(req: FastifyRequest): Promise<SentPage> {
     const started = performance.now();
@@ -97,7 +98,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
       ]);
       if (drawn === 'late') {
         process.stderr.write(`[render] ${req.url.split('?')[0]}: no page within ${options.timeLimitMs} ms, sent the shell\n`);
-        return shell();
+        return shell(req);
       }
       if (drawn.kind === 'frame') {
         return {
@@ -110,13 +111,13 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
       }
       const html = pageDocument(
         template,
-        { ...drawn, pageModule: pageModules[drawn.route] ?? null },
+        { ...drawn, pageModule: drawn.pageModule ?? null },
         options.publicOrigin(req),
       );
       return { kind: 'page', status: 200, html, cacheControl: pageCacheControl, renderMs: 0 };
     } catch (e) {
       process.stderr.write(`[render] ${req.url.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
-      return shell();
+      return shell(req);
     } finally {
       clearTimeout(timer);
       abort.abort();

@@ -18,9 +18,7 @@ import { provider, type ProviderContainer } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { redirectFor } from './redirect_rule';
 import { AppScaffold } from '../widgets/app_scaffold';
-import { HomePage } from '../../features/content/presentation/home_page';
-import { StoriesSearchPage } from '../../features/content/presentation/stories_search_page';
-import { CategoryPage } from '../../features/content/presentation/category_page';
+import { routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
@@ -54,18 +52,6 @@ function matchedLocation(pathname: string): string {
   }
   decoded = decoded.toLowerCase();
   return decoded.length > 1 ? decoded.replace(/\/+$/, '') : decoded;
-}
-
-function StoriesRoute() {
-  const [params] = useSearchParams();
-  const q = params.get('q') ?? undefined;
-  // Not keyed by the query: going to "/stories" again while it is shown leaves the page as it is.
-  return <StoriesSearchPage q={q} />;
-}
-
-function CategoryRoute() {
-  const { slug = '' } = useParams();
-  return <CategoryPage key={slug} slug={slug} />;
 }
 
 // In the frame, so the home button, the menu and the system back lead on from it.
@@ -110,56 +96,39 @@ function RootFrame() {
   );
 }
 
-// The story, about and contact pages and the member pages load with their
-// routes, so their code stays out of the home page's first download.
+// Every page module a route may name; each is a chunk of its own, loaded with its route.
+const pageModules = import.meta.glob<Record<string, PageComponent>>('../../features/*/presentation/*_page.tsx');
+
+async function loadPage(entry: RouteEntry): Promise<PageComponent> {
+  const [feature, file] = entry.page.split('/');
+  const load = pageModules[`../../features/${feature}/presentation/${file}.tsx`];
+  const name = file!.replace(/(^|_)([a-z])/g, (_, _s: string, c: string) => c.toUpperCase());
+  const page = load ? (await load())[name] : undefined;
+  if (!page) throw new Error(`no page ${name} in ${entry.page}`);
+  return page;
+}
+
+/** The route's element: its page with the props the location gives it. */
+function routeComponent(Page: PageComponent, props: NonNullable<RouteEntry['props']>): PageComponent {
+  return function Route() {
+    const params = useParams();
+    const [search] = useSearchParams();
+    const { key, ...rest } = props({ params, search });
+    return <Page key={key} {...rest} />;
+  };
+}
+
 const routeTable: RouteObject[] = [
-  { path: '/', element: <HomePage /> },
-  { path: '/stories', element: <StoriesRoute /> },
-  {
-    path: '/story/:slug',
-    lazy: async () => {
-      const { StoryDetailPage } = await import('../../features/content/presentation/story_detail_page');
-      return {
-        Component: function StoryRoute() {
-          const { slug = '' } = useParams();
-          return <StoryDetailPage key={slug} slug={slug} />;
-        },
-      };
-    },
-  },
-  { path: '/category/:slug', element: <CategoryRoute /> },
-  {
-    path: '/about',
-    lazy: async () => ({ Component: (await import('../../features/content/presentation/about_page')).AboutPage }),
-  },
-  {
-    path: '/contact',
-    lazy: async () => ({ Component: (await import('../../features/content/presentation/contact_page')).ContactPage }),
-  },
-  {
-    path: '/submit',
-    lazy: async () => ({ Component: (await import('../../features/auth/presentation/login_page')).LoginPage }),
-  },
-  {
-    path: '/submit/verify',
-    lazy: async () => ({ Component: (await import('../../features/auth/presentation/verify_page')).VerifyPage }),
-  },
-  {
-    path: '/submit/profile',
-    lazy: async () => ({ Component: (await import('../../features/profile/presentation/profile_page')).ProfilePage }),
-  },
-  {
-    path: '/submit/guide',
-    lazy: async () => ({ Component: (await import('../../features/submission/presentation/guide_page')).GuidePage }),
-  },
-  {
-    path: '/submit/story',
-    lazy: async () => ({ Component: (await import('../../features/submission/presentation/submit_story_page')).SubmitStoryPage }),
-  },
-  {
-    path: '/submit/thanks',
-    lazy: async () => ({ Component: (await import('../../features/submission/presentation/thanks_page')).ThanksPage }),
-  },
+  ...routeEntries.map(
+    ([name, entry]): RouteObject => ({
+      id: name,
+      path: entry.path,
+      lazy: async () => {
+        const Page = await loadPage(entry);
+        return { Component: entry.props ? routeComponent(Page, entry.props) : Page };
+      },
+    }),
+  ),
   { path: '*', element: <NotFoundPage /> },
 ];
 

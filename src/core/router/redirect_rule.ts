@@ -1,14 +1,15 @@
 import type { AuthState } from '../../features/auth/presentation/auth_controller';
+import { pathTo, routeEntries, type Guard } from './route_manifest';
 
-/** Member pages that need a signed-in member. */
-export const protectedLocations: ReadonlySet<string> = new Set(['/submit/profile', '/submit/guide', '/submit/story']);
+const guards: ReadonlyMap<string, Guard> = new Map(routeEntries.flatMap(([, e]) => (e.guard ? [[e.path, e.guard] as const] : [])));
 
-/** Where the redirect rule sends `location` (a path without query) for this sign-in state; null = stay. */
+/** Where the redirect rule sends `location` (a route's path, without query) for this sign-in state; null = stay. */
 export function redirectFor(auth: AuthState, location: string): string | null {
   if (auth.initializing) return null;
+  const guard = guards.get(location);
   const signedIn = auth.member !== null;
-  if (protectedLocations.has(location) && !signedIn) return '/submit';
-  if (location === '/submit/verify' && !auth.mobile) return '/submit';
-  if (signedIn && (location === '/submit' || location === '/submit/verify')) return '/submit/profile';
+  if (guard === 'member' && !signedIn) return pathTo('login');
+  if (guard === 'code' && !auth.mobile) return pathTo('login');
+  if (signedIn && (guard === 'signIn' || guard === 'code')) return pathTo('profile');
   return null;
 }

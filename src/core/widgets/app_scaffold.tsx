@@ -16,6 +16,7 @@ import { HintTooltip } from './common_widgets';
 import { whenEngaged } from '../utils/when_engaged';
 import { useReplace } from './navigation';
 import { liftSnacks, snack } from './snack';
+import { pathTo } from '../router/route_manifest';
 
 const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
@@ -121,7 +122,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
         void s.navigate(-1);
         return;
       }
-      if (s.pathname === '/') {
+      if (s.pathname === pathTo('home')) {
         const now = systemBackClock.now();
         if (hintAt.current === null || now - hintAt.current > exitWindowMs) {
           hintAt.current = now;
@@ -131,7 +132,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
         await appExit.exit();
         return;
       }
-      s.replace('/');
+      s.replace(pathTo('home'));
     };
     const remove = backDispatcher.push(_handleSystemBack);
     return () => {
@@ -158,7 +159,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
       >
         <Toolbar sx={{ gap: '4px', px: '4px !important' }}>
           <HintTooltip title="خانه">
-            <IconButton aria-label="خانه" onClick={() => replace('/')}>
+            <IconButton aria-label="خانه" onClick={() => replace(pathTo('home'))}>
               <HomeOutlinedIcon />
             </IconButton>
           </HintTooltip>
@@ -187,7 +188,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
         <Fab
           variant="extended"
           color="primary"
-          onClick={() => replace('/submit')}
+          onClick={() => replace(pathTo('login'))}
           sx={{
             position: 'fixed',
             // Written for left to right: the RTL cache moves it to the bottom left.
@@ -212,7 +213,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
           onClose={() => setDrawerOpen(false)}
           onNavigate={go}
           onSignedOut={() => {
-            if (mounted.current) replace('/');
+            if (mounted.current) replace(pathTo('home'));
           }}
         />
       )}

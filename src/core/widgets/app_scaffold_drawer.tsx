@@ -21,6 +21,7 @@ import { GradientButton } from './buttons';
 import { NetworkImage } from './network_image';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { categoriesProvider, siteInfoProvider } from '../../features/content/presentation/content_providers';
+import { pathTo } from '../router/route_manifest';
 
 export interface AppDrawerProps {
   open: boolean;
@@ -75,13 +76,13 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
         )}
       </Box>
       <List component="nav" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
-        {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate('/'))}
-        {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate('/stories'))}
+        {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate(pathTo('home')))}
+        {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate(pathTo('stories')))}
         {categories.status === 'value' &&
           categories.value
             .filter((c) => c.showInMenu)
             .map((c) => (
-              <ListItemButton key={c.slug} onClick={() => onNavigate('/category/' + c.slug)}>
+              <ListItemButton key={c.slug} onClick={() => onNavigate(pathTo('category', { slug: c.slug }))}>
                 <ListItemIcon sx={{ minWidth: 40, color: palette.deepTeal }}>
                   <LabelOutlinedIcon />
                 </ListItemIcon>
@@ -89,18 +90,18 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
               </ListItemButton>
             ))}
         <Divider sx={{ my: '8px' }} />
-        {_navTile(<InfoOutlinedIcon />, 'درباره ما', () => onNavigate('/about'))}
-        {_navTile(<CallOutlinedIcon />, 'تماس با ما', () => onNavigate('/contact'))}
+        {_navTile(<InfoOutlinedIcon />, 'درباره ما', () => onNavigate(pathTo('about')))}
+        {_navTile(<CallOutlinedIcon />, 'تماس با ما', () => onNavigate(pathTo('contact')))}
         {signedIn && (
           <>
             <Divider sx={{ my: '8px' }} />
-            {_navTile(<PersonOutlineIcon />, 'پروفایل من', () => onNavigate('/submit/profile'))}
+            {_navTile(<PersonOutlineIcon />, 'پروفایل من', () => onNavigate(pathTo('profile')))}
             {_navTile(<LogoutIcon sx={{ color: palette.coral }} />, 'خروج از حساب', () => void signOut())}
           </>
         )}
       </List>
       <Box sx={{ p: '16px' }}>
-        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} expanded onPressed={() => onNavigate('/submit')} />
+        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} expanded onPressed={() => onNavigate(pathTo('login'))} />
       </Box>
     </Box>
   );

@@ -6,6 +6,7 @@ import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupported
 import { palette } from '../theme/app_theme';
 import { NetworkImage } from './network_image';
 import { useReplace } from './navigation';
+import { pathTo } from '../router/route_manifest';
 
 /** What a card shows of a story; the content feature's list item has this shape. */
 export interface StoryCardData {
@@ -58,7 +59,7 @@ const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey
  */
 export function StoryCard({ story }: { story: StoryCardData }) {
   const replace = useReplace();
-  const href = `/story/${story.slug}`;
+  const href = pathTo('story', { slug: story.slug });
   return (
     <Box
       component="article"

@@ -2,11 +2,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { palette } from '../theme/app_theme';
 import { useReplace } from './navigation';
+import { pathTo } from '../router/route_manifest';
 
 const items = [
-  { key: 'profile', label: 'پروفایل', route: '/submit/profile' },
-  { key: 'guide', label: 'راهنما', route: '/submit/guide' },
-  { key: 'story', label: 'ثبت روایت', route: '/submit/story' },
+  { key: 'profile', label: 'پروفایل', route: pathTo('profile') },
+  { key: 'guide', label: 'راهنما', route: pathTo('guide') },
+  { key: 'story', label: 'ثبت روایت', route: pathTo('submitStory') },
 ] as const;
 
 /** The tabs at the top of the member's pages: profile, guide and the story form. */

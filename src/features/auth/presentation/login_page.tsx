@@ -15,6 +15,7 @@ import { appConfigProvider } from '../../app_config/data/app_config_repository';
 import { nationalMobile } from '../domain/mobile_number';
 import { authControllerProvider } from './auth_controller';
 import { FieldLabel, Heading, Lead, PageBody } from './widgets/form_parts';
+import { pathTo } from '../../../core/router/route_manifest';
 
 const stepsWithCode = ['شماره همراه', 'کد تایید', 'مشخصات', 'ثبت روایت'];
 const stepsWithoutCode = ['شماره همراه', 'مشخصات', 'ثبت روایت'];
@@ -64,11 +65,11 @@ function LoginForm({ otpEnabled }: { otpEnabled: boolean }) {
       if (otpEnabled) {
         await auth.requestOtp(mobile);
         if (!page.shown()) return;
-        replace('/submit/verify');
+        replace(pathTo('verify'));
       } else {
         const member = await auth.verifyOtp(mobile);
         if (!page.shown()) return;
-        replace('/submit/profile');
+        replace(pathTo('profile'));
         page.snack(member.isProfileComplete ? 'خوش آمدید' : 'لطفاً پروفایل خود را تکمیل کنید.');
       }
     } catch (e) {

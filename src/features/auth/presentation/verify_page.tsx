@@ -18,6 +18,7 @@ import { PersianUtils } from '../../../core/utils/persian_utils';
 import { appConfigProvider } from '../../app_config/data/app_config_repository';
 import { authControllerProvider } from './auth_controller';
 import { FieldLabel, Heading, Lead, PageBody } from './widgets/form_parts';
+import { pathTo } from '../../../core/router/route_manifest';
 
 const fallbackCooldown = 120;
 
@@ -123,7 +124,7 @@ export function VerifyPage() {
     try {
       await controller().verifyOtp(mobile, { code });
       if (!page.shown()) return;
-      replace('/submit/profile');
+      replace(pathTo('profile'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       page.snack(e.message);
@@ -207,7 +208,7 @@ export function VerifyPage() {
                   />
                 </Box>
                 <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-                  <QuietButton label="تغییر شماره" icon={<EditOutlinedIcon />} expanded onPressed={() => replace('/submit')} />
+                  <QuietButton label="تغییر شماره" icon={<EditOutlinedIcon />} expanded onPressed={() => replace(pathTo('login'))} />
                 </Box>
               </Box>
             </Box>

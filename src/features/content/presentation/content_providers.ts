@@ -13,3 +13,15 @@ export const submissionQuestionsProvider = asyncProvider('submissionQuestionsPro
 export const categoriesProvider = asyncProvider('categoriesProvider', (c) => c.read(repo).getCategories());
 export const storyDetailProvider = asyncFamily('storyDetailProvider', (c, slug: string) => c.read(repo).getStory(slug));
 export const guideProvider = asyncProvider('guideProvider', (c) => c.read(repo).getGuide());
+
+// The search page's size; a drawn "/stories" fetches its first page before the page is drawn.
+export const SEARCH_PAGE_SIZE = 24;
+
+/**
+ * The first page of a search, fetched before the page is drawn (for a page the
+ * server draws). The first search page for that text takes it instead of
+ * searching; later pages search afresh.
+ */
+export const firstSearchPageProvider = asyncFamily('firstSearchPageProvider', (c, query: string) =>
+  c.read(repo).getStories(1, SEARCH_PAGE_SIZE, { q: query || null }),
+);

@@ -5,7 +5,8 @@ import type { ServerResponse } from 'node:http';
 import { sendJson, type RecordedRequest } from '../../../test/scripted_server';
 import { pageTestBed } from '../../../test/page_test_bed';
 import { locationOf, renderApp } from '../../../test/render_app';
-import { HomePage, prefetchHomePage } from './home_page';
+import { HomePage } from './home_page';
+import { matchFirstScreen } from '../../../core/router/route_manifest';
 import { AllInView, installLayoutStubs } from '../../../test/jsdom_layout';
 import { clearDialogs, showDialog } from '../../../core/widgets/dialog_host';
 
@@ -74,21 +75,18 @@ function pullToRefresh() {
   fireEvent.touchEnd(target, { touches: [] });
 }
 
-describe('requests started before the page is drawn', () => {
-  const heroPreloads = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')];
-  afterEach(() => heroPreloads().forEach((l) => l.remove()));
-
+describe('first data fetched before the page is drawn', () => {
   it.each([
-    ['preloads the hero image with priority', json({ siteTitle: 'سروانه', heroImageUrl: '/media/hero.jpg' }), ['/media/hero.jpg']],
-    ['preloads nothing without a hero image', json({ siteTitle: 'سروانه', heroImageUrl: '' }), []],
-    ['settles without a preload when the site info fails', json({ message: 'boom' }, 500), []],
-  ])('%s, and the page then asks for nothing again', async (_case, siteInfo, preloaded) => {
+    ['names the hero image', json({ siteTitle: 'سروانه', heroImageUrl: '/media/hero.jpg' }), '/media/hero.jpg'],
+    ['names no image without a hero image', json({ siteTitle: 'سروانه', heroImageUrl: '' }), ''],
+    ['names no image when the site info fails', json({ message: 'boom' }, 500), ''],
+  ])('%s, and the page then asks for nothing again', async (_case, siteInfo, image) => {
     serve({ siteInfo, stories: json(page(1, 9, true)) });
-    await prefetchHomePage(bed.container);
-    // Twice, as a second start-up path would: still one request and one preload each.
-    await prefetchHomePage(bed.container);
-    expect(heroPreloads().map((l) => new URL(l.href).pathname)).toEqual(preloaded);
-    expect(heroPreloads().map((l) => l.getAttribute('fetchpriority'))).toEqual(preloaded.map(() => 'high'));
+    const screen_ = matchFirstScreen('/')!;
+    await screen_.fetch(bed.container, '').catch(() => {});
+    // Twice, as a second start-up path would: still one request each.
+    await screen_.fetch(bed.container, '').catch(() => {});
+    expect(screen_.image(bed.container, '')).toBe(image);
     await waitFor(() => expect(requestsTo('/stories')).toHaveLength(1));
     expect(requestsTo('/stories')[0]!.query.page).toBe('1');
 

@@ -12,12 +12,12 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
 import { inTurn } from '../../../core/widgets/hydrate_in_turn';
-import { NetworkImage, preloadImage } from '../../../core/widgets/network_image';
+import { NetworkImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
 import { isDialogShown } from '../../../core/widgets/dialog_host';
 import { palette } from '../../../core/theme/app_theme';
-import type { AsyncProvider, ProviderContainer } from '../../../core/providers/container';
+import type { AsyncProvider } from '../../../core/providers/container';
 import { useAsync, useContainer, useRead, useStateOf } from '../../../core/providers/scope';
 import { serverDrawnProvider } from '../../../core/providers/core_providers';
 import { SiteInfo, type Slide } from '../domain/content_models';
@@ -26,23 +26,7 @@ import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 import { _runStartupFlows } from './startup_flows';
-
-/**
- * Starts the home page's three requests through the container, before the page
- * is drawn, and the hero image's download as soon as its address is known. The
- * page then finds them running or done. Settles once the hero image is asked for
- * (or the site information failed).
- */
-export function prefetchHomePage(container: ProviderContainer): Promise<void> {
-  const hero = container
-    .future(siteInfoProvider, undefined)
-    .then((info) => preloadImage(info.heroImageUrl))
-    // A failure stays on the provider; the page shows it.
-    .catch(() => {});
-  void container.future(slidesProvider, undefined).catch(() => {});
-  container.controller(storiesListProvider, '');
-  return hero;
-}
+import { pathTo } from '../../../core/router/route_manifest';
 
 export function HomePage() {
   const container = useContainer();
@@ -102,7 +86,7 @@ export function HomePage() {
                   title="آخرین روایت‌ها"
                   trailing={
                     <HintTooltip title="همه‌ی روایت‌ها">
-                      <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace('/stories')} sx={{ color: palette.navy }}>
+                      <IconButton aria-label="همه‌ی روایت‌ها" onClick={() => replace(pathTo('stories'))} sx={{ color: palette.navy }}>
                         <ArrowBackIcon />
                       </IconButton>
                     </HintTooltip>
@@ -153,8 +137,8 @@ function _hero(info: SiteInfo | undefined, replace: (to: string) => void) {
       </Typography>
       <Typography sx={{ mt: '10px', fontSize: 15, lineHeight: 1.9, color: palette.muted }}>{slogan}</Typography>
       <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} onPressed={() => replace('/submit')} />
-        <QuietButton label="مشاهده روایت‌ها" icon={<MenuBookOutlinedIcon />} onPressed={() => replace('/stories')} />
+        <GradientButton label="ارسال روایت" icon={<EditNoteIcon />} onPressed={() => replace(pathTo('login'))} />
+        <QuietButton label="مشاهده روایت‌ها" icon={<MenuBookOutlinedIcon />} onPressed={() => replace(pathTo('stories'))} />
       </Box>
     </Box>
   );
@@ -309,19 +293,7 @@ function _searchBox(text: string, setText: (t: string) => void, submit: () => vo
   return <SearchRow value={text} onChange={setText} hint={SEARCH_HINT} onSubmit={submit} />;
 }
 
-/**
- * A text as a query component: ASCII letters, digits and - . _ ~ stay, a space
- * becomes "+", everything else is percent-escaped UTF-8.
- */
-function encodeQueryComponent(text: string): string {
-  // A lone surrogate (half of a pasted emoji) cannot be encoded; it becomes U+FFFD.
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-  return encodeURIComponent(wellFormed)
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
-
 function _submitSearch(text: string, replace: (to: string) => void) {
   const q = text.trim();
-  replace(q ? `/stories?q=${encodeQueryComponent(q)}` : '/stories');
+  replace(pathTo('stories', {}, { q }));
 }

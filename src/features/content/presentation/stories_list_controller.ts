@@ -97,3 +97,18 @@ export const storiesListProvider = stateFamily(
   'storiesListProvider',
   (c, slug: string) => new StoriesListController(c.read(contentRepositoryProvider), slug === '' ? null : slug),
 );
+
+/** Settles when the list's first page is in, or fails with the list's error. */
+export function firstPageOf(controller: StoriesListController): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const s = controller.state;
+      if (s.isLoading) return;
+      stop();
+      if (s.error !== null) reject(new Error(s.error));
+      else resolve();
+    };
+    const stop = controller.subscribe(check);
+    check();
+  });
+}

@@ -5,13 +5,12 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
 import { ApiException } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/providers/scope';
-import { asyncFamily } from '../../../core/providers/container';
 import { contentRepositoryProvider } from '../data/content_repository';
 import type { StoryListItem } from '../domain/content_models';
+import { firstSearchPageProvider, SEARCH_PAGE_SIZE } from './content_providers';
 import { LoadMoreButton, StoriesGrid } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 
-const PAGE_SIZE = 24;
 const TITLE = 'جست‌وجوی روایت‌ها';
 const FIELD_HINT = 'عنوان یا متن روایت';
 // For a reply that does not decode: the list's loading view must not spin forever.
@@ -36,15 +35,6 @@ const searching = (query: string): SearchState => ({
   hasMore: false,
   loadingMore: false,
 });
-
-/**
- * The first page of a search, fetched before the page is drawn (for a page the
- * server draws). The first search page for that text takes it instead of
- * searching; later pages search afresh.
- */
-export const firstSearchPageProvider = asyncFamily('firstSearchPageProvider', (c, query: string) =>
-  c.read(contentRepositoryProvider).getStories(1, PAGE_SIZE, { q: query || null }),
-);
 
 /** All stories, or those matching a text, 24 at a time; results live as long as the page. */
 export function StoriesSearchPage({ q }: { q?: string }) {
@@ -74,7 +64,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
       update(() => searching(query));
       const stale = () => !shown.current || mine !== generation.current;
       try {
-        const page = await container.read(contentRepositoryProvider).getStories(1, PAGE_SIZE, { q: query || null });
+        const page = await container.read(contentRepositoryProvider).getStories(1, SEARCH_PAGE_SIZE, { q: query || null });
         if (stale()) return;
         update((s) => ({ ...s, items: page.items, page: 1, hasMore: page.hasMore, loading: false }));
       } catch (e) {
@@ -94,7 +84,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
     try {
       const page = await container
         .read(contentRepositoryProvider)
-        .getStories(s.page + 1, PAGE_SIZE, { q: s.query || null });
+        .getStories(s.page + 1, SEARCH_PAGE_SIZE, { q: s.query || null });
       if (stale()) return;
       update((s) => ({
         ...s,

@@ -29,6 +29,7 @@ import type { Member } from '../../auth/domain/member';
 import { citiesProvider, provincesProvider } from '../../content/presentation/content_providers';
 import type { City, Province } from '../../content/domain/content_models';
 import type { BirthDatePickerProps } from './widgets/birth_date_picker';
+import { pathTo } from '../../../core/router/route_manifest';
 
 // The Jalali calendar and its date library are fetched when the birth-date field
 // is shown, not with the page.
@@ -482,8 +483,8 @@ function _readonly(member: Member, usesAge: boolean, onEdit: () => void, replace
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mt: '16px' }}>
         <QuietButton label="ویرایش پروفایل" icon={<EditOutlinedIcon />} onPressed={onEdit} />
-        <QuietButton label="راهنما" icon={<HelpOutlineIcon />} onPressed={() => replace('/submit/guide')} />
-        <GradientButton label="ثبت روایت" icon={<EditNoteIcon />} onPressed={() => replace('/submit/story')} />
+        <QuietButton label="راهنما" icon={<HelpOutlineIcon />} onPressed={() => replace(pathTo('guide'))} />
+        <GradientButton label="ثبت روایت" icon={<EditNoteIcon />} onPressed={() => replace(pathTo('submitStory'))} />
       </Box>
     </Box>
   );

@@ -18,6 +18,7 @@ import { PersianUtils } from '../../../core/utils/persian_utils';
 import type { GuideContent } from '../../content/domain/content_models';
 import { guideProvider } from '../../content/presentation/content_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
+import { pathTo } from '../../../core/router/route_manifest';
 
 const teal = palette.primary;
 const light = '#E2E6EA';
@@ -160,7 +161,7 @@ export function GuidePage() {
           <SubmitMemberNav current="guide" />
           <Box sx={{ height: 4 }} />
           <AsyncValueView value={guide} onRetry={() => container.invalidate(guideProvider)}>
-            {(g) => <GuideBody guide={g} onDone={() => replace('/submit/story')} />}
+            {(g) => <GuideBody guide={g} onDone={() => replace(pathTo('submitStory'))} />}
           </AsyncValueView>
         </SurfaceCard>
       </Box>

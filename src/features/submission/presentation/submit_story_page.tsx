@@ -32,6 +32,7 @@ import { StoryAnswerInput, submissionRepositoryProvider } from '../data/submissi
 import { fileSystemProvider, filePickerProvider } from '../data/media_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { DraftStore, emptyDraft, isEmptyDraft, type PickedVideo, type StoryDraft } from './story_draft';
+import { pathTo } from '../../../core/router/route_manifest';
 
 // The recorder and its field load beside the form, not with it.
 // Kept from drawing again while the member types elsewhere in the form.
@@ -358,7 +359,7 @@ export function SubmitStoryPage() {
       sent.current = true;
       await drafts.clear().catch(() => {});
       if (!page.shown()) return;
-      replace('/submit/thanks');
+      replace(pathTo('thanks'));
     } catch (e) {
       if (e instanceof ApiException) _snack(e.message);
       // A file gone from the device: say which way on, instead of failing without a word.

@@ -7,6 +7,7 @@ import { SurfaceCard } from '../../../core/widgets/common_widgets';
 import { GradientButton } from '../../../core/widgets/buttons';
 import { useReplace } from '../../../core/widgets/navigation';
 import { palette } from '../../../core/theme/app_theme';
+import { pathTo } from '../../../core/router/route_manifest';
 
 /** The confirmation after a story was sent; it leads back home. */
 export function ThanksPage() {
@@ -51,7 +52,7 @@ export function ThanksPage() {
               <Typography sx={{ color: palette.muted, lineHeight: 1.9 }}>روایت شما پس از بررسی منتشر می‌شود.</Typography>
             </Box>
           </Box>
-          <GradientButton label="بازگشت به خانه" icon={<HomeOutlinedIcon />} onPressed={() => replace('/')} />
+          <GradientButton label="بازگشت به خانه" icon={<HomeOutlinedIcon />} onPressed={() => replace(pathTo('home'))} />
         </SurfaceCard>
       </Box>
     </AppScaffold>

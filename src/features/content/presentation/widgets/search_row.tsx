@@ -5,6 +5,7 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import SearchIcon from '@mui/icons-material/Search';
 import { GradientButton } from '../../../../core/widgets/buttons';
 import { palette } from '../../../../core/theme/app_theme';
+import { pathTo } from '../../../../core/router/route_manifest';
 
 const noop = () => {};
 
@@ -40,7 +41,7 @@ export function SearchRow({
     <Box
       component="form"
       role="search"
-      action="/stories"
+      action={pathTo('stories')}
       method="get"
       onSubmit={submit}
       sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}

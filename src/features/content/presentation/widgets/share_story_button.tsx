@@ -6,6 +6,7 @@ import { shareLink } from '../../../../core/platform/share';
 import { palette } from '../../../../core/theme/app_theme';
 import { snack } from '../../../../core/widgets/snack';
 import type { StoryDetail } from '../../domain/content_models';
+import { pathTo } from '../../../../core/router/route_manifest';
 
 /** The first words of the body, for the text a share sheet shows under the title. */
 export function storyExcerpt(body: string, max = 140): string {
@@ -26,7 +27,7 @@ export function ShareStoryButton({ story, slug }: { story: StoryDetail; slug: st
       const outcome = await shareLink({
         title: story.title,
         text: storyExcerpt(story.body),
-        url: AppConfig.appLink(`/story/${encodeURIComponent(slug)}`),
+        url: AppConfig.appLink(pathTo('story', { slug: encodeURIComponent(slug) })),
       });
       if (outcome === 'copied') snack('پیوند روایت کپی شد.');
       else if (outcome === 'failed') snack('کپی پیوند روایت ممکن نشد.');
