@@ -5,11 +5,26 @@ export interface PickedFile {
   name: string;
   size: number;
   /**
-   * Copies the file into the app's own area and gives that copy's path, so
-   * it outlives the original; null when it cannot be copied.
+   * Copies the file into a new directory under `parent` and gives that
+   * copy's path, so it outlives the original. Fails with CopyError, leaving
+   * nothing behind.
    */
-  keep(): Promise<string | null>;
+  keep(parent: string): Promise<string>;
 }
+
+/** A chosen file could not be copied; `full` when the device's storage ran out. */
+export class CopyError extends Error {
+  constructor(
+    readonly fileName: string,
+    readonly full: boolean,
+    options?: { cause?: unknown },
+  ) {
+    super(`Could not copy ${fileName}`, options);
+    this.name = 'CopyError';
+  }
+}
+
+const isQuota = (e: unknown) => e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
 
 export type PickKind = 'image' | 'video' | 'audio';
 
@@ -27,14 +42,17 @@ export function keepFile(files: FileSystem, file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,
-    async keep() {
+    async keep(parent) {
+      let dir: string | null = null;
       try {
-        const dir = await files.createUniqueDirectory(await files.temporaryDirectory(), 'sorvane_pick');
+        dir = await files.createUniqueDirectory(parent, 'sorvane_pick');
         const path = `${dir}/${safeName(file.name)}`;
         await files.write(path, file);
         return path;
-      } catch {
-        return null;
+      } catch (e) {
+        // A half-written copy would hold the space that just ran out.
+        if (dir !== null) await files.delete(dir).catch(() => {});
+        throw new CopyError(file.name, isQuota(e) || isQuota((e as { cause?: unknown })?.cause), { cause: e });
       }
     },
   };

@@ -7,6 +7,19 @@ interface Item {
   id: number;
   message: string;
   durationMs: number;
+  /** The control the message speaks of, which it must not cover. */
+  about: Element | null;
+  dismissed: boolean;
+}
+
+export interface SnackOptions {
+  durationMs?: number;
+  about?: Element | null;
+}
+
+/** Takes a message away once what it said no longer holds. */
+export interface SnackHandle {
+  dismiss(): void;
 }
 
 // One queue for the whole app: messages show one at a time, in order.
@@ -19,9 +32,21 @@ function notify() {
 }
 
 /** Shows a short message at the bottom of the screen, after any already showing. */
-export function snack(message: string, durationMs = 4000): void {
-  queue.push({ id: nextId++, message, durationMs });
+export function snack(message: string, options: number | SnackOptions = {}): SnackHandle {
+  const { durationMs = 4000, about = null } = typeof options === 'number' ? { durationMs: options } : options;
+  const id = nextId++;
+  queue.push({ id, message, durationMs, about, dismissed: false });
   notify();
+  return {
+    dismiss() {
+      const at = queue.findIndex((i) => i.id === id);
+      if (at < 0 || queue[at]!.dismissed) return;
+      // One waiting goes at once; the one showing leaves through its exit animation.
+      if (at > 0) queue.splice(at, 1);
+      else queue[0] = { ...queue[0]!, dismissed: true };
+      notify();
+    },
+  };
 }
 
 function subscribe(l: () => void) {
@@ -58,15 +83,27 @@ export function SnackHost() {
   return <SnackView item={item} />;
 }
 
+// A message with its margins takes about this much of the bottom of the screen.
+const SNACK_ROOM = 96;
+
+function covers(about: Element | null, lift: number): boolean {
+  if (!about?.isConnected || typeof window === 'undefined') return false;
+  const box = about.getBoundingClientRect();
+  const from = window.innerHeight - lift - SNACK_ROOM;
+  return box.bottom > from && box.top < window.innerHeight;
+}
+
 // Watches the lift only while a message shows: the page frame sets it as it is
 // put together, and a change seen by a watcher is drawn at once, not in slices.
 function SnackView({ item }: { item: Item }) {
   const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
   // The message being hidden stays in the queue until its exit animation ends.
   const [closing, setClosing] = useState<number | null>(null);
+  // Over the top edge instead when the control it speaks of sits where the message would be.
+  const [atTop] = useState(() => covers(item.about, lift));
 
   const done = () => {
-    if (queue[0] === item) queue.shift();
+    if (queue[0]?.id === item.id) queue.shift();
     notify();
   };
 
@@ -74,15 +111,15 @@ function SnackView({ item }: { item: Item }) {
     <Suspense fallback={null}>
       <Snackbar
         key={item.id}
-        open={item.id !== closing}
+        open={item.id !== closing && !item.dismissed}
         message={item.message}
         autoHideDuration={item.durationMs}
         onClose={(_, reason) => {
           if (reason !== 'clickaway') setClosing(item.id);
         }}
         slotProps={{ transition: { onExited: done } }}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={lift ? { bottom: `calc(${lift}px + env(safe-area-inset-bottom)) !important` } : undefined}
+        anchorOrigin={{ vertical: atTop ? 'top' : 'bottom', horizontal: 'center' }}
+        sx={lift && !atTop ? { bottom: `calc(${lift}px + env(safe-area-inset-bottom)) !important` } : undefined}
       />
     </Suspense>
   );

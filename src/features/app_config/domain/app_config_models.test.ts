@@ -15,6 +15,8 @@ describe('AppConfigData', () => {
       maxAudioSizeMb: 25,
       maxGalleryImages: 8,
       maxVideos: 3,
+      maxTitleChars: 180,
+      maxStoryTextChars: 20_000,
     });
     expect(flat(AppConfigData.fallback)).toEqual(flat(AppConfigData.fromJson({})));
   });
@@ -34,6 +36,7 @@ describe('AppConfigData', () => {
     [{ otpEnabled: false }, { otpEnabled: false }],
     [{ otpEnabled: null }, { otpEnabled: true }],
     [{ upload: { maxVideos: 2.7, maxImageSizeMb: 10 } }, { maxVideos: 2, maxImageSizeMb: 10, maxGalleryImages: 8 }],
+    [{ upload: { maxTitleChars: 90, maxStoryTextChars: 5000 } }, { maxTitleChars: 90, maxStoryTextChars: 5000, maxVideos: 3 }],
     [{ otp: null }, { resendCooldownSeconds: 120 }],
     [{ otp: { resendCooldownSeconds: 30, codeLifetimeSeconds: 300 } }, { resendCooldownSeconds: 30 }],
   ])('%j decodes to %j', (json, expected) => {

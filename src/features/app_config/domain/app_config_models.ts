@@ -12,7 +12,7 @@ export class OtpPolicy {
   }
 }
 
-/** Sizes in megabytes (1048576 bytes), counts in files. */
+/** Sizes in megabytes (1048576 bytes), counts in files, text lengths in characters. */
 export class UploadLimits {
   private constructor(
     readonly maxImageSizeMb: number,
@@ -20,6 +20,8 @@ export class UploadLimits {
     readonly maxAudioSizeMb: number,
     readonly maxGalleryImages: number,
     readonly maxVideos: number,
+    readonly maxTitleChars: number,
+    readonly maxStoryTextChars: number,
   ) {
     Object.freeze(this);
   }
@@ -32,6 +34,8 @@ export class UploadLimits {
       intOr(j, 'maxAudioSizeMb', 25),
       intOr(j, 'maxGalleryImages', 8),
       intOr(j, 'maxVideos', 3),
+      intOr(j, 'maxTitleChars', 180),
+      intOr(j, 'maxStoryTextChars', 20_000),
     );
   }
 }

@@ -40,9 +40,9 @@ const inertLinks: HTMLReactParserOptions = {
 /** A step's HTML, cleaned of scripts, handlers and unsafe addresses, then drawn as elements. */
 function StepHtml({ html }: { html: string }) {
   const clean = DOMPurify.sanitize(html === '' ? '<p></p>' : html, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
-  // The step's "body": no margin, loose lines.
+  // The step's "body": no margin, loose lines; numbered lists count in Persian digits.
   return (
-    <Box data-testid="step-html" sx={{ m: 0, lineHeight: 1.9, color: palette.body, overflowWrap: 'anywhere', '& img': { maxWidth: '100%' } }}>
+    <Box data-testid="step-html" sx={{ m: 0, lineHeight: 1.9, color: palette.body, overflowWrap: 'anywhere', '& img': { maxWidth: '100%' }, '& ol': { listStyleType: 'persian' } }}>
       {parse(clean, inertLinks)}
     </Box>
   );

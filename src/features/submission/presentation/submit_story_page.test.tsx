@@ -15,8 +15,12 @@ import type { AudioPlayer } from '../../../core/platform/audio_player';
 import { clearSnacks } from '../../../core/widgets/snack';
 import { fileSystemProvider, filePickerProvider } from '../data/media_providers';
 import { audioPlayerProvider, audioRecorderProvider } from '../data/voice_providers';
-import { DRAFT_KEY } from './story_draft';
-import { _formatSize, progressText, removeImage, SubmitStoryPage, trimImages } from './submit_story_page';
+import { StateNotifier } from '../../../core/providers/container';
+import { AuthState, authControllerProvider } from '../../auth/presentation/auth_controller';
+import { Member } from '../../auth/domain/member';
+import { draftDir, draftKey, memberKeyOf } from '../data/draft_store';
+import { _formatSize, progressText, SubmitStoryPage } from './submit_story_page';
+import { removeImage, trimImages } from './use_story_draft';
 
 const MB = 1_048_576;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -57,13 +61,26 @@ function chosen(name: string, size: number): PickedFile {
   return {
     name,
     size,
-    keep: async () => {
-      const path = `/tmp/sorvane_pick_${++copies}/${name}`;
+    keep: async (parent) => {
+      const path = `${parent}/sorvane_pick_${++copies}/${name}`;
       await files.write(path, new Blob([`bytes of ${name}`]));
       return path;
     },
   };
 }
+
+/** The sign-in state of the run, as the router would have it once the member is in. */
+class Signed extends StateNotifier<AuthState> {
+  as(mobile: string | null) {
+    const member = mobile === null ? null : Member.fromJson({ id: 1, mobile, firstName: 'م', lastName: 'ا', isProfileComplete: true });
+    this.setState(new AuthState(member, false, mobile));
+  }
+}
+const A = '09120000001';
+const B = '09120000002';
+let auth: Signed;
+const DRAFT_KEY = draftKey(memberKeyOf(A));
+const DIR = draftDir(memberKeyOf(A));
 
 const json = (body: unknown, status = 200): Reply => (res) => sendJson(res, status, body);
 function serve(overrides: Record<string, Reply> = {}) {
@@ -75,6 +92,8 @@ function serve(overrides: Record<string, Reply> = {}) {
 }
 
 function freshContainer() {
+  auth = new Signed(AuthState.initial);
+  auth.as(A);
   const picker: FilePicker = { pick: async (kind) => picks[kind]?.shift() ?? null };
   container = testContainer({
     baseURL: `${bed.server.url}/api/v1`,
@@ -84,6 +103,7 @@ function freshContainer() {
       filePickerProvider.overrideWith(picker),
       audioRecorderProvider.overrideWith(() => idleRecorder),
       audioPlayerProvider.overrideWith(() => idlePlayer),
+      authControllerProvider.overrideWith(() => auth as never),
     ],
   });
 }
@@ -179,7 +199,7 @@ describe('SubmitStoryPage picking', () => {
     expect(imageCells().map((c) => c.getAttribute('aria-pressed'))).toEqual(['false', 'false', 'false', 'false', 'true', 'false', 'false', 'false', 'false']);
     expect(within(screen.getByTestId('image-grid')).getAllByText('شاخص')).toHaveLength(1);
     // The copies of the three left out are not kept.
-    await waitFor(async () => expect((await files.list('/tmp')).length).toBe(9));
+    await waitFor(async () => expect((await files.list(DIR)).length).toBe(9));
   });
 
   it('accepts an image of exactly the limit and names the one a byte over', async () => {
@@ -337,10 +357,10 @@ describe('SubmitStoryPage draft', () => {
 
   it('leaves out the files that are gone', async () => {
     serve();
-    await files.write('/tmp/sorvane_pick_x/kept.jpg', new Blob(['k']));
+    await files.write(`${DIR}/sorvane_pick_x/kept.jpg`, new Blob(['k']));
     await secure.write(
       DRAFT_KEY,
-      JSON.stringify({ title: 't', images: ['/tmp/sorvane_pick_y/gone.jpg', '/tmp/sorvane_pick_x/kept.jpg'], featuredIndex: 1, videos: [{ name: 'g.mp4', size: 1, path: '/tmp/g.mp4' }] }),
+      JSON.stringify({ title: 't', images: [`${DIR}/sorvane_pick_y/gone.jpg`, `${DIR}/sorvane_pick_x/kept.jpg`], featuredIndex: 1, videos: [{ name: 'g.mp4', size: 1, path: `${DIR}/g.mp4` }] }),
     );
     await open();
     await screen.findByText('پیش‌نویس شما بازیابی شد.');

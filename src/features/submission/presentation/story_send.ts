@@ -1,0 +1,113 @@
+import { provider, stateFamily, StateNotifier, type ProviderContainer } from '../../../core/providers/container';
+import { secureStorageProvider } from '../../../core/providers/core_providers';
+import { ApiException } from '../../../core/network/api_exception';
+import { FileSystemError } from '../../../core/platform/file_system';
+import { snack } from '../../../core/widgets/snack';
+import { ValueStore } from '../../../core/utils/value_store';
+import { authControllerProvider } from '../../auth/presentation/auth_controller';
+import { fileSystemProvider } from '../data/media_providers';
+import { submissionRepositoryProvider, type StoryAnswerInput } from '../data/submission_repository';
+import { DraftStore, sweepDrafts, type StoryDraft } from '../data/draft_store';
+
+export const sentText = 'روایت شما ارسال شد.';
+export const fileGoneText = 'یکی از فایل‌های انتخاب‌شده دیگر در دسترس نیست. آن را حذف کنید و دوباره انتخاب کنید.';
+
+/**
+ * Where one member's send stands. `sent` waits for the form to lead on to the
+ * thanks page; `failed` keeps its message until the form has shown it.
+ */
+export interface SendState {
+  readonly phase: 'idle' | 'sending' | 'sent' | 'failed';
+  /** The failure's message, or null for a failure the page does not report. */
+  readonly failure: string | null;
+  /** Whether the form was on screen when the send ended. */
+  readonly seen: boolean;
+}
+
+const idle: SendState = Object.freeze({ phase: 'idle', failure: null, seen: false });
+
+/** What a send takes from the form, fixed when the member taps send. */
+export interface Outgoing {
+  draft: StoryDraft;
+  answers: readonly StoryAnswerInput[];
+}
+
+/** Copies nothing draft refers to are removed once a run, before the first form can pick anything. */
+export const draftSweepProvider = provider<Promise<void>>('draftSweepProvider', (c) =>
+  sweepDrafts(c.read(secureStorageProvider), c.read(fileSystemProvider)).catch(() => {}),
+);
+
+/**
+ * One member's send, kept by the container rather than by the form: it goes
+ * on while the member reads elsewhere, and a form opened meanwhile shows it.
+ * One send at a time; the draft is cleared only once the server took the story.
+ */
+export class StorySend extends StateNotifier<SendState> {
+  readonly drafts: DraftStore;
+  /** The fraction of the body sent; only the bar listens, many times a second. */
+  readonly progress = new ValueStore(0);
+  private viewers = 0;
+
+  constructor(
+    private readonly container: ProviderContainer,
+    private readonly member: { key: string; mobile: string },
+  ) {
+    super(idle);
+    this.drafts = new DraftStore(container.read(secureStorageProvider), container.read(fileSystemProvider), member.key);
+  }
+
+  /** The form is on screen; the returned function says it has gone. */
+  attach(): () => void {
+    this.viewers++;
+    return () => void this.viewers--;
+  }
+
+  /** The form has taken in how the last send ended. */
+  acknowledge(): void {
+    if (this.state.phase === 'sent' || this.state.phase === 'failed') this.setState(idle);
+  }
+
+  private get signedIn(): boolean {
+    return this.container.controller(authControllerProvider, undefined).state.member?.mobile === this.member.mobile;
+  }
+
+  async send({ draft, answers }: Outgoing): Promise<void> {
+    if (this.state.phase === 'sending') return;
+    this.setState({ phase: 'sending', failure: null, seen: false });
+    this.progress.set(0);
+    const featured = draft.images.length > 0 ? draft.images[draft.featuredIndex]! : null;
+    const marked = { ...draft, sendingSince: Date.now() };
+    try {
+      // A reload from here on may cut the send after the server took it: the kept draft says so.
+      await this.drafts.save(marked).catch(() => {});
+      await this.container.read(submissionRepositoryProvider).createStory({
+        title: draft.title.trim(),
+        body: draft.body.trim(),
+        categoryId: draft.categoryId,
+        answers,
+        featuredImagePath: featured,
+        galleryImagePaths: draft.images.filter((_, i) => i !== draft.featuredIndex),
+        videoPaths: draft.videos.map((v) => v.path),
+        voiceAudioPath: draft.voicePath,
+        onSendProgress: (sent, total) => {
+          if (total > 0) this.progress.set(sent / total);
+        },
+      });
+    } catch (e) {
+      await this.drafts.save({ ...draft, sendingSince: null }).catch(() => {});
+      const failure = e instanceof ApiException ? e.message : e instanceof FileSystemError ? fileGoneText : null;
+      this.setState({ phase: 'failed', failure, seen: this.viewers > 0 });
+      return;
+    }
+    await this.drafts.clear().catch(() => {});
+    if (this.viewers > 0) {
+      this.setState({ phase: 'sent', failure: null, seen: true });
+      return;
+    }
+    // Said only to the member who sent it, should someone else have signed in since.
+    if (this.signedIn) snack(sentText);
+    this.setState(idle);
+  }
+}
+
+export const storySendProvider = stateFamily('storySendProvider', (c, member: { key: string; mobile: string }) => new StorySend(c, member));
