@@ -9,6 +9,7 @@ import type { ProviderContainer } from '../../../core/providers/container';
 import { secureStorageProvider } from '../../../core/providers/core_providers';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
 import { MemoryFileSystem } from '../../../core/platform/file_system';
+import { CopyError } from '../../../core/platform/file_picker';
 import type { FilePicker, PickedFile, PickKind } from '../../../core/platform/file_picker';
 import type { AudioRecorder } from '../../../core/platform/audio_recorder';
 import type { AudioPlayer } from '../../../core/platform/audio_player';
@@ -18,8 +19,8 @@ import { audioPlayerProvider, audioRecorderProvider } from '../data/voice_provid
 import { StateNotifier } from '../../../core/providers/container';
 import { AuthState, authControllerProvider } from '../../auth/presentation/auth_controller';
 import { Member } from '../../auth/domain/member';
-import { draftDir, draftKey, memberKeyOf } from '../data/draft_store';
-import { _formatSize, progressText, SubmitStoryPage } from './submit_story_page';
+import { DraftStore, draftDir, draftKey, emptyDraft, memberKeyOf, sweepDrafts } from '../data/draft_store';
+import { _formatSize, interruptedText, progressText, SubmitStoryPage } from './submit_story_page';
 import { removeImage, trimImages } from './use_story_draft';
 
 const MB = 1_048_576;
@@ -385,5 +386,242 @@ describe('SubmitStoryPage draft', () => {
     expect(field('عنوان').value).toBe('');
     await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toBeNull());
     expect(await files.list('/tmp')).toEqual([]);
+  });
+});
+
+/** A reply to the upload held back until `release` is called. */
+function heldUpload(status = 201, body: unknown = { id: 5 }) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const reply: Reply = async (res) => {
+    // The status goes at once: jsdom reports the upload's progress only once a reply begins.
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.flushHeaders();
+    await held;
+    res.end(JSON.stringify(body));
+  };
+  return { reply, release };
+}
+
+describe('SubmitStoryPage: a send outlives the page', () => {
+  it('coming back during the upload shows its progress and a busy send; ending there leads to the thanks page', async () => {
+    const upload = heldUpload();
+    serve({ '/api/v1/stories': upload.reply });
+    picks.image = [[chosen('a.jpg', 10)]];
+    const first = await open();
+    type('عنوان', 'در راه');
+    press('افزودن عکس');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    press('ارسال برای بررسی');
+    await screen.findByText('در حال ارسال... ۱۰۰٪');
+    first.unmount();
+
+    const { router } = await open();
+    await screen.findByText('در حال ارسال... ۱۰۰٪');
+    expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('busy');
+    expect(field('عنوان').value).toBe('در راه');
+    expect(field('عنوان').disabled).toBe(true);
+    // No false word about the draft or a file while the send runs.
+    expect(screen.queryByText('پیش‌نویس شما بازیابی شد.')).toBeNull();
+    upload.release();
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    expect(stories()).toHaveLength(1);
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toBeNull());
+  });
+
+  it('ending while the member is elsewhere clears the draft and its copies and says so', async () => {
+    const upload = heldUpload();
+    serve({ '/api/v1/stories': upload.reply });
+    picks.image = [[chosen('a.jpg', 10)]];
+    const first = await open();
+    type('عنوان', 'رسید');
+    press('افزودن عکس');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(stories()).toHaveLength(1));
+    first.unmount();
+    clearSnacks();
+    upload.release();
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toBeNull());
+    const elsewhere = renderApp(<p>خانه</p>, { container });
+    await screen.findByText('روایت شما ارسال شد.');
+    elsewhere.unmount();
+    expect(await files.list(DIR)).toEqual([]);
+
+    await open();
+    await act(() => sleep(50));
+    expect(field('عنوان').value).toBe('');
+    expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('enabled');
+  });
+
+  it('failing while the member is elsewhere leaves the draft whole with the failure on the form', async () => {
+    const upload = heldUpload(503, { message: 'سرور شلوغ است.' });
+    serve({ '/api/v1/stories': upload.reply });
+    picks.image = [[chosen('a.jpg', 10)]];
+    const first = await open();
+    type('عنوان', 'بماند');
+    press('افزودن عکس');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(stories()).toHaveLength(1));
+    first.unmount();
+    upload.release();
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toContain('"sendingSince":null'));
+
+    await open();
+    await screen.findByText('سرور شلوغ است.');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    expect(field('عنوان').value).toBe('بماند');
+    expect(screen.queryByText(interruptedText)).toBeNull();
+    bed.routes.set('/api/v1/stories', json({ id: 3 }, 201));
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(stories()).toHaveLength(2));
+    expect(partNames(stories()[1]!.body)).toEqual(['Title', 'FeaturedImage:a.jpg']);
+  });
+
+  it('a draft whose send a reload cut is not sent again without the member saying so', async () => {
+    serve();
+    await secure.write(DRAFT_KEY, JSON.stringify({ ...emptyDraft, title: 'شاید رسیده', sendingSince: Date.now() - 5000 }));
+    const { router } = await open();
+    await screen.findByText(interruptedText);
+    press('ارسال برای بررسی');
+    await screen.findByText(/دو بار ثبت می‌شود/);
+    press('انصراف');
+    await act(() => sleep(50));
+    expect(stories()).toHaveLength(0);
+    press('ارسال برای بررسی');
+    press('دوباره ارسال شود');
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    expect(stories()).toHaveLength(1);
+  });
+
+  it('two taps in one frame send one story', async () => {
+    serve();
+    const { router } = await open();
+    type('عنوان', 'یک بار');
+    press('ارسال برای بررسی');
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    await act(() => sleep(50));
+    expect(stories()).toHaveLength(1);
+  });
+});
+
+describe('SubmitStoryPage: a draft belongs to its member', () => {
+  it('another member neither sees nor sends it; its writer finds it again after signing back in', async () => {
+    serve();
+    picks.image = [[chosen('a.jpg', 10)]];
+    const first = await open();
+    type('عنوان', 'مال الف');
+    press('افزودن عکس');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toContain('a.jpg'));
+    first.unmount();
+
+    act(() => auth.as(B));
+    const second = await open();
+    await act(() => sleep(50));
+    expect(field('عنوان').value).toBe('');
+    expect(imageCells()).toHaveLength(0);
+    type('عنوان', 'مال ب');
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(stories()).toHaveLength(1));
+    expect(partNames(stories()[0]!.body)).toEqual(['Title']);
+    expect(stories()[0]!.body).toContain('مال ب');
+    second.unmount();
+
+    clearSnacks();
+    act(() => auth.as(A));
+    await open();
+    await screen.findByText('پیش‌نویس شما بازیابی شد.');
+    expect(field('عنوان').value).toBe('مال الف');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+  });
+});
+
+describe('SubmitStoryPage: storage', () => {
+  it('a copy that fails names the file; the others are kept', async () => {
+    serve();
+    const full: PickedFile = { name: 'big.jpg', size: 10, keep: async () => Promise.reject(new CopyError('big.jpg', true)) };
+    picks.image = [[chosen('a.jpg', 10), full]];
+    await open();
+    press('افزودن عکس');
+    await screen.findByText(/^«big\.jpg» ذخیره نشد: فضای خالی دستگاه کافی نیست/);
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+  });
+
+  it('removing an image or a video deletes its copy at once', async () => {
+    serve();
+    picks.image = [[chosen('a.jpg', 10), chosen('b.jpg', 10)]];
+    picks.video = [[chosen('v.mp4', 10)]];
+    await open();
+    press('افزودن عکس');
+    await waitFor(() => expect(imageCells()).toHaveLength(2));
+    press('افزودن ویدیو');
+    await screen.findByText('v.mp4');
+    expect(await files.list(DIR)).toHaveLength(3);
+    press('حذف عکس ۱');
+    press('حذف ویدیو v.mp4');
+    await waitFor(async () => expect(await files.list(DIR)).toHaveLength(1));
+    expect(await secure.read(DRAFT_KEY)).toContain('b.jpg');
+  });
+
+  it('a size refusal leaves once a valid file of that kind is taken', async () => {
+    serve();
+    picks.image = [[chosen('big.jpg', 5 * MB + 1)], [chosen('ok.jpg', 10)]];
+    await open();
+    press('افزودن عکس');
+    await screen.findByText('حجم «big.jpg» بیشتر از ۵ مگابایت است.');
+    press('افزودن عکس');
+    await waitFor(() => expect(screen.queryByText('حجم «big.jpg» بیشتر از ۵ مگابایت است.')).toBeNull());
+    expect(imageCells()).toHaveLength(1);
+  });
+
+  it('sweeps the copies no draft refers to, other members\' leftovers and the old shared draft', async () => {
+    const a = memberKeyOf(A);
+    const b = memberKeyOf(B);
+    const kept = `${draftDir(a)}/sorvane_pick_1/kept.jpg`;
+    for (const p of [kept, `${draftDir(a)}/sorvane_pick_2/orphan.jpg`, `${draftDir(b)}/sorvane_voice_1/voice_1.m4a`, '/tmp/sorvane_pick_old/x.jpg', '/tmp/other/y.txt']) {
+      await files.write(p, new Blob(['x']));
+    }
+    await secure.write(draftKey(a), JSON.stringify({ ...emptyDraft, images: [kept] }));
+    await secure.write('submit_story_draft', JSON.stringify({ ...emptyDraft, title: 'whose?' }));
+    await sweepDrafts(secure, files);
+    expect(await files.exists(kept)).toBe(true);
+    expect((await files.list(draftDir(a))).sort()).toEqual(['sorvane_pick_1']);
+    expect(await files.list(draftDir(b))).toEqual([]);
+    expect(await files.exists('/tmp/sorvane_pick_old/x.jpg')).toBe(false);
+    expect(await files.exists('/tmp/other/y.txt')).toBe(true);
+    expect(await secure.read('submit_story_draft')).toBeNull();
+  });
+
+  it('writes one draft at a time and the newest wins', async () => {
+    const store = new DraftStore(secure, files, memberKeyOf(A));
+    const saves = Array.from({ length: 20 }, (_, i) => store.save({ ...emptyDraft, title: `t${i}` }));
+    await Promise.all(saves);
+    expect(JSON.parse((await secure.read(DRAFT_KEY))!).title).toBe('t19');
+    await Promise.all([store.save({ ...emptyDraft, title: 'late' }), store.clear()]);
+    expect(await secure.read(DRAFT_KEY)).toBeNull();
+  });
+});
+
+describe('SubmitStoryPage: texts checked before the upload', () => {
+  const long = (n: number) => 'ب'.repeat(n);
+  it.each([
+    ['a title over the limit', { title: long(181) }, 'story-title', 'عنوان روایت نباید بیشتر از ۱۸۰ نویسه باشد.', {}],
+    ['a body over the limit', { title: 't', body: long(20_001) }, 'story-body', 'متن روایت نباید بیشتر از ۲۰۰۰۰ نویسه باشد.', {}],
+    ['an answer over the limit', { title: 't', answers: { 9: long(20_001) } }, 'answer-9', 'پاسخ نباید بیشتر از ۲۰۰۰۰ نویسه باشد.', {}],
+    ['a body over the configured limit', { title: 't', body: long(101) }, 'story-body', 'متن روایت نباید بیشتر از ۱۰۰ نویسه باشد.', { maxStoryTextChars: 100 }],
+    ['no title, with a long body too: the title comes first', { title: ' ', body: long(20_001) }, 'story-title', 'عنوان الزامی است.', {}],
+  ])('%s is refused with its field focused, and nothing is sent', async (_name, draft, id, message, upload) => {
+    serve({ '/api/v1/config': json({ upload: { maxGalleryImages: 8, ...upload } }) });
+    await secure.write(DRAFT_KEY, JSON.stringify({ ...emptyDraft, ...draft }));
+    await open();
+    await screen.findByText('پیش‌نویس شما بازیابی شد.');
+    press('ارسال برای بررسی');
+    await screen.findByText(message);
+    expect(document.activeElement?.id).toBe(id);
+    await act(() => sleep(50));
+    expect(stories()).toHaveLength(0);
   });
 });
