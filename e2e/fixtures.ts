@@ -141,3 +141,35 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+export interface Media { type: string; url: string }
+export interface Detail { title: string; slug: string; body: string; imageUrl: string; media: Media[] }
+
+/** Whether an active service worker controls this page (waits for one to be active). */
+export async function controlled(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+/** Waits until the page is controlled, by the worker claiming it or after a reload. */
+export async function whenControlled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (navigator.serviceWorker.controller) resolve();
+        else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+      }),
+  );
+}
+
+export async function storyWithPictures(request: APIRequestContext): Promise<Detail> {
+  const list = await api<{ items: { slug: string }[] }>(request, '/stories?page=1&pageSize=20');
+  for (const { slug } of list.items) {
+    const d = await api<Detail>(request, `/stories/${encodeURIComponent(slug)}`);
+    if (d.imageUrl && d.media.some((m) => m.type.toLowerCase() !== 'video')) return d;
+  }
+  throw new Error('no seeded story with a cover and a gallery image');
+}
+

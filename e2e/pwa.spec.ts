@@ -1,12 +1,10 @@
-import { test, expect, api, shot, fontsReady } from './fixtures';
+import { test, expect, shot, fontsReady, controlled, whenControlled, storyWithPictures } from './fixtures';
 import type { Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer } from './demo_server';
 
-interface Media { type: string; url: string }
-interface Detail { title: string; slug: string; body: string; imageUrl: string; media: Media[] }
 interface ManifestIcon { src: string; sizes: string; type: string; purpose?: string }
 interface Manifest {
   name: string;
@@ -24,34 +22,6 @@ interface Manifest {
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
-}
-
-/** Whether an active service worker controls this page (waits for one to be active). */
-async function controlled(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
-
-/** Waits until the page is controlled, by the worker claiming it or after a reload. */
-async function whenControlled(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        if (navigator.serviceWorker.controller) resolve();
-        else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-      }),
-  );
-}
-
-async function storyWithPictures(request: import('@playwright/test').APIRequestContext): Promise<Detail> {
-  const list = await api<{ items: { slug: string }[] }>(request, '/stories?page=1&pageSize=20');
-  for (const { slug } of list.items) {
-    const d = await api<Detail>(request, `/stories/${encodeURIComponent(slug)}`);
-    if (d.imageUrl && d.media.some((m) => m.type.toLowerCase() !== 'video')) return d;
-  }
-  throw new Error('no seeded story with a cover and a gallery image');
 }
 
 test.describe('installable app', () => {
@@ -157,7 +127,7 @@ test.describe('installable app', () => {
     }
   });
 
-  test('offline, a reload opens the shell: pages show their error view with retry, pictures seen before still draw', async ({
+  test('offline, a reload opens the shell: the story read shows its kept copy, pictures seen before still draw', async ({
     page,
     context,
     request,
@@ -176,9 +146,10 @@ test.describe('installable app', () => {
 
     await context.setOffline(true);
     await page.reload();
-    // The shell and the page's code come from the worker; the story's data cannot.
+    // The shell and the page's code come from the worker, the story from the copy the app kept.
     await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
+    await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('آفلاین هستید؛ آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود.');
     await fontsReady(page);
     await shot(page, 'offline-story');
     // The API is never answered from a cache.
@@ -194,7 +165,7 @@ test.describe('installable app', () => {
 
     // Another route's code is there too, though it was never opened.
     await page.goto('/contact');
-    await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
+    await expect(page.getByRole('heading', { level: 1, name: 'تماس با ما' })).toBeVisible();
 
     await context.setOffline(false);
     await page.goto(address);

@@ -4,6 +4,13 @@ import type { TokenStorage } from '../storage/token_storage';
 import { hasXhr, sendOverXhr, type TransferSignals } from '../platform/xhr_transport';
 import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from './api_exception';
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Sent without the member's token: a public read whose reply may be kept on the device. */
+    anonymous?: boolean;
+  }
+}
+
 export interface ApiClientOptions {
   baseURL?: string;
   /** Longest wait for the first sign of life of the connection. */
@@ -132,7 +139,7 @@ export const ApiClient = {
     });
 
     client.interceptors.request.use(async (config) => {
-      if (!(config.url ?? '').includes('/auth/')) {
+      if (!config.anonymous && !(config.url ?? '').includes('/auth/')) {
         const token = await storage.readToken();
         if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
       }

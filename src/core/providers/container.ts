@@ -163,13 +163,22 @@ export class ProviderContainer {
    */
   invalidate<T, A>(p: AsyncProvider<T, A>, ...arg: [A] | []): void {
     const filter = arg.length ? { queryKey: this.queryKey(p, arg[0] as A), exact: true } : { queryKey: [p.name] };
-    for (const query of this.queryClient.getQueryCache().findAll(filter)) {
-      if (query.getObserversCount() > 0) {
-        void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true }).catch(() => {});
-      } else {
-        this.lastErrors.delete(query.queryHash);
-        this.queryClient.removeQueries({ queryKey: query.queryKey, exact: true });
-      }
+    for (const query of this.queryClient.getQueryCache().findAll(filter)) this.invalidateQuery(query);
+  }
+
+  /** Invalidates, as `invalidate` does, every entry whose current value passes `test`. */
+  invalidateValues(test: (value: unknown) => boolean): void {
+    for (const query of this.queryClient.getQueryCache().getAll()) {
+      if (query.state.status === 'success' && test(query.state.data)) this.invalidateQuery(query);
+    }
+  }
+
+  private invalidateQuery(query: Query) {
+    if (query.getObserversCount() > 0) {
+      void this.queryClient.invalidateQueries({ queryKey: query.queryKey, exact: true }).catch(() => {});
+    } else {
+      this.lastErrors.delete(query.queryHash);
+      this.queryClient.removeQueries({ queryKey: query.queryKey, exact: true });
     }
   }
 }

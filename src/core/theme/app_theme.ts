@@ -21,6 +21,8 @@ export const palette = {
   white: '#FFFFFF',
   paleTeal: '#E3F1F1',
   videoFail: '#EEF7F7',
+  // The line telling the page shows a copy kept on the device: amber, faint.
+  noticeFill: '#FDF3DC',
   // Teal at the top-right corner to navy at the bottom-left. The mark keeps the
   // right-to-left pass from mirroring it: the corners are the brand's, not the text's.
   brandGradient: '/* @noflip */ linear-gradient(to bottom left, #0F8B8D, #123047)',

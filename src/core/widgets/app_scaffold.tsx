@@ -17,6 +17,7 @@ import { whenEngaged } from '../utils/when_engaged';
 import { useReplace } from './navigation';
 import { liftSnacks, snack } from './snack';
 import { pathTo } from '../router/route_manifest';
+import { KeptCopyNotice } from './app_scaffold_notice';
 
 const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
@@ -182,6 +183,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
         component="main"
         sx={{ flex: 1, display: 'flex', flexDirection: 'column', background: bodyGradient, pb: showSubmitButton ? '88px' : 0 }}
       >
+        <KeptCopyNotice />
         {children}
       </Box>
       {showSubmitButton && (

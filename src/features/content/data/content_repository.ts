@@ -1,9 +1,11 @@
-import type { AxiosInstance } from 'axios';
+import axios, { isAxiosError, type AxiosInstance } from 'axios';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { guardClient } from '../../../core/network/api_exception';
+import { failureKind, guardClient } from '../../../core/network/api_exception';
 import { pathSegment } from '../../../core/network/api_path';
 import { arrayBody, objectBody } from '../../../core/utils/decode';
+import { MemoryKeptStore } from '../../../core/platform/kept_store';
+import { KeptContent, keptContentProvider, type KeptKind } from './kept_content';
 import {
   AppIntro,
   AppVersionInfo,
@@ -18,12 +20,52 @@ import {
   SubmissionQuestion,
 } from '../domain/content_models';
 
-/** The read side's one gateway to the server; keeps no state but the client. */
+/** A failure the network caused: no connection, a time limit, or a gateway with no server behind it. */
+export function isNetworkFailure(e: unknown): boolean {
+  if (!isAxiosError(e)) return false;
+  switch (failureKind(e)) {
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse':
+      return [502, 503, 504].includes(e.response?.status ?? 0);
+    default:
+      return !e.response && e.code !== 'ERR_CANCELED';
+  }
+}
+
+/** The read side's one gateway to the server; keeps no state but the client and the offline copies. */
 export class ContentRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(
+    private readonly client: AxiosInstance,
+    /** Public content read before, for when the network fails; by default kept in memory only. */
+    readonly kept: KeptContent = new KeptContent({ site: new MemoryKeptStore(), storyLists: new MemoryKeptStore(), stories: new MemoryKeptStore() }),
+  ) {}
 
   private _guard<T>(run: () => Promise<T>): Promise<T> {
     return guardClient(run);
+  }
+
+  /**
+   * A public read: sent without the member's token, its reply kept on the
+   * device once it decodes, and the kept copy given back when the network fails.
+   */
+  private _public<T>(kind: KeptKind, path: string, decode: (json: unknown) => T, params?: Record<string, string | number>): Promise<T> {
+    const key = axios.getUri({ url: path.replace(/^\//, ''), params });
+    return this._guard(async () => {
+      let json: unknown;
+      try {
+        json = (await this.client.get<unknown>(path, { params, anonymous: true })).data;
+      } catch (e) {
+        const copy = isNetworkFailure(e) ? await this.kept.recall(kind, key, decode) : undefined;
+        if (copy === undefined) throw e;
+        return copy;
+      }
+      const value = decode(json);
+      void this.kept.keep(kind, key, json);
+      return value;
+    });
   }
 
   private object<T>(path: string, decode: (json: unknown) => T, params?: Record<string, string | number>): Promise<T> {
@@ -47,15 +89,17 @@ export class ContentRepository {
     if (category) params.category = category;
     // not trimmed: a text of blanks is sent as it is
     if (q) params.q = q;
-    return this.object('/stories', StoriesPage.fromJson, params);
+    // Searches are not kept: what a reader looked for stays off the device.
+    if (q) return this.object('/stories', StoriesPage.fromJson, params);
+    return this._public('storyLists', '/stories', (json) => StoriesPage.fromJson(objectBody(json)), params);
   }
 
   getSlides(): Promise<readonly Slide[]> {
-    return this.array('/slides', Slide.fromJson);
+    return this._public('site', '/slides', (json) => arrayBody(json, Slide.fromJson));
   }
 
   getSiteInfo(): Promise<SiteInfo> {
-    return this.object('/site-info', SiteInfo.fromJson);
+    return this._public('site', '/site-info', (json) => SiteInfo.fromJson(objectBody(json)));
   }
 
   getProvinces(): Promise<readonly Province[]> {
@@ -71,11 +115,11 @@ export class ContentRepository {
   }
 
   getCategories(): Promise<readonly Category[]> {
-    return this.array('/categories', Category.fromJson);
+    return this._public('site', '/categories', (json) => arrayBody(json, Category.fromJson));
   }
 
   async getStory(slug: string): Promise<StoryDetail> {
-    return this.object(`/stories/${pathSegment(slug)}`, StoryDetail.fromJson);
+    return this._public('stories', `/stories/${pathSegment(slug)}`, (json) => StoryDetail.fromJson(objectBody(json)));
   }
 
   getGuide(): Promise<GuideContent> {
@@ -83,4 +127,12 @@ export class ContentRepository {
   }
 }
 
-export const contentRepositoryProvider = provider('contentRepositoryProvider', (c) => new ContentRepository(c.read(apiClientProvider)));
+export const contentRepositoryProvider = provider(
+  'contentRepositoryProvider',
+  (c) => {
+    const kept = c.read(keptContentProvider);
+    // Once the connection is back, what was shown from the device is asked for again.
+    kept.onRefresh(() => c.invalidateValues((value) => kept.isCopy(value)));
+    return new ContentRepository(c.read(apiClientProvider), kept);
+  },
+);

@@ -45,6 +45,8 @@ export class StoriesListState {
 export class StoriesListController extends StateNotifier<StoriesListState> {
   // Bumped by every loadFirst, so answers meant for an earlier list are dropped.
   private generation = 0;
+  // Some page of the list came from the device: the network failed when it was asked for.
+  private fromDevice = false;
 
   constructor(
     private readonly repo: ContentRepository,
@@ -52,6 +54,9 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
   ) {
     super(StoriesListState.initial);
     void this.loadFirst().catch(() => {});
+    repo.kept.onRefresh(() => {
+      if (this.fromDevice) void this.loadFirst().catch(() => {});
+    });
   }
 
   async loadFirst(): Promise<void> {
@@ -60,6 +65,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     try {
       const page = await this.repo.getStories(1, PAGE_SIZE, { category: this.slug });
       if (generation !== this.generation) return;
+      this.fromDevice = this.repo.kept.isCopy(page);
       this.setState(new StoriesListState(page.items, 1, page.hasMore, false, false, null));
     } catch (e) {
       if (generation !== this.generation) return;
@@ -77,6 +83,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     try {
       const page = await this.repo.getStories(next, PAGE_SIZE, { category: this.slug });
       if (generation !== this.generation) return;
+      if (this.repo.kept.isCopy(page)) this.fromDevice = true;
       this.setState(
         this.state.copyWith({
           isLoadingMore: false,

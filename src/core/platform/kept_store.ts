@@ -1,0 +1,77 @@
+// JSON values kept on the device across runs, one named store each, in the
+// browser's Cache Storage (the service worker and the pictures live there too,
+// and it holds several megabytes where localStorage holds a few).
+
+export interface KeptStore {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Keys in the order they were last written, oldest first. */
+  keys(): Promise<string[]>;
+}
+
+/** A store in memory: the server's renderer, tests, and browsers without Cache Storage. */
+export class MemoryKeptStore implements KeptStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string) {
+    const text = this.values.get(key);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown);
+  }
+  async put(key: string, value: unknown) {
+    this.values.delete(key);
+    this.values.set(key, JSON.stringify(value));
+  }
+  async delete(key: string) {
+    this.values.delete(key);
+  }
+  async keys() {
+    return [...this.values.keys()];
+  }
+}
+
+// Keys are addresses under this prefix, so they never match a real request.
+const PREFIX = '/kept/';
+
+class CacheKeptStore implements KeptStore {
+  private opened: Promise<Cache> | undefined;
+  constructor(
+    private readonly name: string,
+    private readonly origin: string,
+  ) {}
+  private cache() {
+    this.opened ??= caches.open(this.name);
+    this.opened.catch(() => (this.opened = undefined));
+    return this.opened;
+  }
+  private url(key: string) {
+    return this.origin + PREFIX + encodeURIComponent(key);
+  }
+  async get(key: string) {
+    const hit = await (await this.cache()).match(this.url(key));
+    return hit ? ((await hit.json()) as unknown) : undefined;
+  }
+  async put(key: string, value: unknown) {
+    // A write replaces the old entry at the end of the cache's order.
+    await (await this.cache()).put(this.url(key), new Response(JSON.stringify(value), { headers: { 'content-type': 'application/json' } }));
+  }
+  async delete(key: string) {
+    await (await this.cache()).delete(this.url(key));
+  }
+  async keys() {
+    const requests = await (await this.cache()).keys();
+    return requests.map((r) => decodeURIComponent(new URL(r.url).pathname.slice(PREFIX.length)));
+  }
+}
+
+/** The named store on this device, or one in memory where Cache Storage is missing (no secure context). */
+export function keptStore(name: string): KeptStore {
+  const usable = typeof caches !== 'undefined' && typeof window !== 'undefined' && window.isSecureContext;
+  return usable ? new CacheKeptStore(name, window.location.origin) : new MemoryKeptStore();
+}
+
+/** Tells when the device says its connection is back. */
+export function onConnectionBack(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  window.addEventListener('online', listener);
+  return () => window.removeEventListener('online', listener);
+}

@@ -1,0 +1,109 @@
+import { provider, StateNotifier } from '../../../core/providers/container';
+import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platform/kept_store';
+
+/** How much public content the device keeps for reading offline. */
+export const keptLimits = { stories: 100, storyLists: 30 } as const;
+
+/** site: site info, slides, categories (one reply each); lists: story list pages; stories: story details. */
+// A copy the network fails again is not asked for again at once by the answers of the others.
+const REFRESH_GAP_MS = 10_000;
+
+export type KeptKind = 'site' | 'storyLists' | 'stories';
+
+/**
+ * The public content replies last read from the network, kept on the device
+ * and given back when the network fails. Only replies of requests sent without
+ * a token come here (the repository sends its public reads that way), so no
+ * member's reply is ever kept. Its state is the set of kept copies on screen
+ * that the network has not answered again since.
+ */
+export class KeptContent extends StateNotifier<ReadonlySet<string>> {
+  // Values given back from the device, so the pages holding them can be refreshed.
+  private readonly copies = new WeakSet<object>();
+  private readonly refreshers = new Set<() => void>();
+  private writes: Promise<unknown> = Promise.resolve();
+  private refreshedAt = -Infinity;
+
+  constructor(
+    private readonly stores: Readonly<Record<KeptKind, KeptStore>>,
+    private readonly clock: () => number = Date.now,
+  ) {
+    super(new Set());
+    onConnectionBack(() => this.refresh());
+  }
+
+  /** Keeps a reply just read from the network, dropping the oldest beyond the kind's limit. */
+  keep(kind: KeptKind, key: string, json: unknown): Promise<void> {
+    this.answered(key);
+    // An answer from the network says the connection is back, even where the device did not tell.
+    if (this.state.size > 0 && this.clock() - this.refreshedAt >= REFRESH_GAP_MS) queueMicrotask(() => this.refresh());
+    const store = this.stores[kind];
+    // One write after another, so the trim sees the order of the writes.
+    const done = this.writes.then(async () => {
+      await store.put(key, json);
+      const limit = kind === 'site' ? Infinity : keptLimits[kind];
+      const keys = await store.keys();
+      for (const old of keys.slice(0, Math.max(0, keys.length - limit))) await store.delete(old);
+    });
+    // A full or refused store costs the offline copy, never the reading.
+    this.writes = done.catch(() => {});
+    return this.writes as Promise<void>;
+  }
+
+  /** The kept copy of a reply, decoded, or undefined when none is kept (or it no longer decodes). */
+  async recall<T>(kind: KeptKind, key: string, decode: (json: unknown) => T): Promise<T | undefined> {
+    let json: unknown;
+    try {
+      await this.writes;
+      json = await this.stores[kind].get(key);
+    } catch {
+      return undefined;
+    }
+    if (json === undefined) return undefined;
+    let value: T;
+    try {
+      value = decode(json);
+    } catch {
+      return undefined;
+    }
+    if (typeof value === 'object' && value !== null) this.copies.add(value);
+    if (!this.state.has(key)) this.setState(new Set([...this.state, key]));
+    return value;
+  }
+
+  /** True for a value that came from the device rather than the network. */
+  isCopy(value: unknown): boolean {
+    return typeof value === 'object' && value !== null && this.copies.has(value);
+  }
+
+  /** Runs `refresh` each time the connection is back while copies are on screen. */
+  onRefresh(refresh: () => void): () => void {
+    this.refreshers.add(refresh);
+    return () => this.refreshers.delete(refresh);
+  }
+
+  refresh(): void {
+    if (this.state.size === 0) return;
+    this.refreshedAt = this.clock();
+    // Copies asked for again come back into the set if the network fails them once more.
+    this.setState(new Set());
+    for (const r of [...this.refreshers]) r();
+  }
+
+  private answered(key: string) {
+    if (!this.state.has(key)) return;
+    const next = new Set(this.state);
+    next.delete(key);
+    this.setState(next);
+  }
+}
+
+export const keptContentProvider = provider(
+  'keptContentProvider',
+  () =>
+    new KeptContent({
+      site: keptStore('kept-site'),
+      storyLists: keptStore('kept-story-lists'),
+      stories: keptStore('kept-stories'),
+    }),
+);
