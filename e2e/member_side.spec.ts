@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, shot, fontsReady, checkA11y, smallTargets } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
+import { readSecureStore } from './secure_store';
 
 const toFa = (s: string) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
 // Codes are limited per number: each journey signs in with a number of its own.
@@ -118,4 +119,103 @@ test('the birth date picker names every month in full', async ({ page }) => {
   await picker.getByRole('gridcell', { name: '۱۵', exact: true }).click();
   await picker.getByRole('button', { name: 'تایید' }).click();
   await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/02/15');
+});
+
+test.describe('a code asked for survives the page', () => {
+  test('a reload of the verify page comes back to the code field with the countdown running on', async ({ page }) => {
+    const mobile = freshMobile();
+    const code = await askCode(page, mobile);
+    const resend = page.getByRole('button', { name: /^ارسال مجدد / });
+    // A few seconds with the code in hand, then the page is reloaded.
+    await expect(resend).toHaveText(/^ارسال مجدد ۰۱:۲[۰-۵]$/, { timeout: 15_000 });
+    await page.reload();
+    await expect(page).toHaveURL(server.url + '/submit/verify');
+    await expect(page.getByText(`کد ارسال‌شده به ${toFa(mobile)} را وارد کنید.`)).toBeVisible();
+    // Not begun again from the full wait.
+    await expect(resend).toHaveText(/^ارسال مجدد ۰۱:([۰-۱][۰-۹]|۲[۰-۵])$/);
+    await fontsReady(page);
+    await shot(page, 'verify-after-reload');
+
+    await page.getByLabel('کد یک‌بار مصرف').fill(await code);
+    await page.getByRole('button', { name: 'تایید و ادامه' }).click();
+    await expect(page).toHaveURL(server.url + '/submit/profile');
+    // Signed in: the number is no longer pending.
+    expect(await readSecureStore(page, 'pending_sign_in_mobile')).toBeNull();
+  });
+
+  test('the app closed and opened again finds the code field; "تغییر شماره" gives the number up', async ({ page, context }) => {
+    const mobile = freshMobile();
+    await askCode(page, mobile);
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(server.url + '/submit/verify');
+    await expect(again.getByLabel('کد یک‌بار مصرف')).toBeVisible();
+    await expect(again.getByText(`کد ارسال‌شده به ${toFa(mobile)} را وارد کنید.`)).toBeVisible();
+
+    await again.getByRole('button', { name: 'تغییر شماره' }).click();
+    await expect(again).toHaveURL(server.url + '/submit');
+    await again.reload();
+    await again.goto(server.url + '/submit/verify');
+    await expect(again).toHaveURL(server.url + '/submit');
+    await expect(again.getByLabel('شماره همراه')).toHaveValue('');
+  });
+});
+
+test.describe('offline', () => {
+  /** Waits until the service worker controls the page, so the app opens without a network. */
+  const whenControlled = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          if (navigator.serviceWorker.controller) resolve();
+          else navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+        }),
+    );
+  const tile = (page: Page, label: string) => page.locator('dt', { hasText: label }).locator('xpath=following-sibling::dd[1]');
+
+  test('opening the app without a network keeps the member signed in as last seen; the profile is fetched when the network is back', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const mobile = freshMobile();
+    await signIn(page, mobile);
+    const token = (await readSecureStore(page, 'auth_token'))!;
+    const saveProfile = (firstName: string) =>
+      request.put(server.url + '/api/v1/me', {
+        headers: { authorization: `Bearer ${token}` },
+        data: { firstName, lastName: 'احمدی', birthDatePersian: '1370/01/15', provinceId: 31, cityId: 3101 },
+      });
+    expect((await saveProfile('مریم')).ok()).toBeTruthy();
+    await whenControlled(page);
+    await page.reload();
+    await expect(tile(page, 'نام و نام خانوادگی')).toHaveText('مریم احمدی');
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page).toHaveURL(server.url + '/submit/profile');
+    await expect(page.getByRole('heading', { name: 'پروفایل شما' })).toBeVisible();
+    await expect(tile(page, 'نام و نام خانوادگی')).toHaveText('مریم احمدی');
+    await expect(tile(page, 'شماره همراه')).toHaveText(toFa(mobile));
+    await fontsReady(page);
+    await shot(page, 'profile-offline');
+
+    // A page loaded under the browser's offline emulation believes it is online
+    // (navigator.onLine), so it is told once more that it is offline, as a
+    // phone's page would know from the start.
+    await context.setOffline(false);
+    await context.setOffline(true);
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // Changed elsewhere meanwhile: the connection's return brings it.
+    expect((await saveProfile('سارا')).ok()).toBeTruthy();
+    const fetched = page.waitForResponse((r) => r.url().endsWith('/api/v1/me') && r.request().method() === 'GET');
+    await context.setOffline(false);
+    expect((await fetched).status()).toBe(200);
+    await expect(tile(page, 'نام و نام خانوادگی')).toHaveText('سارا احمدی');
+
+    // Signing out takes the member as last seen with it.
+    await signOut(page);
+    expect(await readSecureStore(page, 'auth_member')).toBeNull();
+    expect(await readSecureStore(page, 'auth_token')).toBeNull();
+  });
 });

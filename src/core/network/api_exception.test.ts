@@ -60,6 +60,7 @@ describe('ApiException from a reply', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect((e as ApiException).message).toBe(c.message);
     expect((e as ApiException).retryAfter).toBe(c.retryAfter);
+    expect((e as ApiException).status).toBe(c.status);
     expect(String(e)).toBe(c.message);
   });
 });
@@ -71,7 +72,7 @@ describe('ApiException without a reply', () => {
       .catch((x: unknown) => x);
     expect(isAxiosError(e) && e.response).toBeFalsy();
     const api = ApiException.fromClientError(e as AxiosError);
-    expect([api.message, api.retryAfter]).toEqual([generic, undefined]);
+    expect([api.message, api.retryAfter, api.status]).toEqual([generic, undefined, undefined]);
   });
 
   it.each([

@@ -60,11 +60,14 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 /** The app's one error type for everything between it and the server. */
 export class ApiException extends Error {
   readonly retryAfter?: number;
+  /** The status of the server's reply, when there was one: tells a refusal from a passing fault. */
+  readonly status?: number;
 
-  constructor(message: string, retryAfter?: number) {
+  constructor(message: string, retryAfter?: number, status?: number) {
     super(message);
     this.name = 'ApiException';
     if (retryAfter !== undefined) this.retryAfter = retryAfter;
+    if (status !== undefined) this.status = status;
   }
 
   override toString(): string {
@@ -84,7 +87,7 @@ export class ApiException extends Error {
       case 'connectionError':
         return new ApiException(messages.connectionError);
       default:
-        return new ApiException(ApiException._messageFromResponse(e.response), ApiException._retryAfter(e.response));
+        return new ApiException(ApiException._messageFromResponse(e.response), ApiException._retryAfter(e.response), e.response?.status);
     }
   }
 

@@ -1,8 +1,10 @@
 import { provider } from './container';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
+import { browserConnectivity, type Connectivity } from '../platform/connectivity';
 import { TokenStorage } from '../storage/token_storage';
 import { IntroStorage } from '../storage/intro_storage';
 import { UpdateStorage } from '../storage/update_storage';
+import { PendingSignInStorage } from '../storage/pending_sign_in_storage';
 import { ApiClient } from '../network/api_client';
 
 export const secureStorageProvider = provider<SecureStore>('secureStorageProvider', () => platformSecureStore());
@@ -15,5 +17,9 @@ export const introStorageProvider = provider('introStorageProvider', (c) => new 
 
 export const updateStorageProvider = provider('updateStorageProvider', (c) => new UpdateStorage(c.read(secureStorageProvider)));
 
+export const pendingSignInStorageProvider = provider('pendingSignInStorageProvider', (c) => new PendingSignInStorage(c.read(secureStorageProvider)));
+
 /** Whether the first screen came drawn from the server, so the first render must draw it exactly, in full. */
 export const serverDrawnProvider = provider<boolean>('serverDrawnProvider', () => false);
+
+export const connectivityProvider = provider<Connectivity>('connectivityProvider', () => browserConnectivity);

@@ -3,6 +3,7 @@ import { MemorySecureStore, type SecureStore } from '../platform/secure_store';
 import { TokenStorage } from './token_storage';
 import { IntroStorage } from './intro_storage';
 import { UpdateStorage } from './update_storage';
+import { PendingSignInStorage } from './pending_sign_in_storage';
 
 const expiry = new Date('2030-05-01T12:00:00.000Z');
 const at = (ms: number) => () => new Date(expiry.getTime() + ms);
@@ -62,14 +63,26 @@ describe('TokenStorage', () => {
     for (const key of ['auth_token', 'auth_token_expires_utc', 'auth_mobile']) expect(await store.read(key)).toBeNull();
   });
 
-  it('reads the mobile number without an expiry check, and clears in order', async () => {
+  it('reads the mobile number without an expiry check, and clears in order, the kept member last', async () => {
     const store = new LoggingStore();
     await store.inner.write('auth_mobile', '0935');
     const tokens = new TokenStorage(store);
     expect(await tokens.readMobile()).toBe('0935');
     expect(store.log).toEqual(['read auth_mobile']);
+    await tokens.saveMember('{"firstName":"مریم"}');
+    expect(await tokens.readMember()).toBe('{"firstName":"مریم"}');
     await tokens.clear();
-    expect(store.log.slice(1)).toEqual(['delete auth_token', 'delete auth_token_expires_utc', 'delete auth_mobile']);
+    expect(store.log.slice(3)).toEqual(['delete auth_token', 'delete auth_token_expires_utc', 'delete auth_mobile', 'delete auth_member']);
+    expect(await tokens.readMember()).toBeNull();
+  });
+
+  it('an expired token takes the kept member with it', async () => {
+    const store = new MemorySecureStore();
+    const tokens = new TokenStorage(store, at(0));
+    await tokens.save({ token: 'abc', expiresAtUtc: expiry, mobile: '0935' });
+    await tokens.saveMember('{}');
+    expect(await tokens.readToken()).toBeNull();
+    expect(await tokens.readMember()).toBeNull();
   });
 
   it('lets a failing store fail the caller', async () => {
@@ -108,5 +121,30 @@ describe('IntroStorage and UpdateStorage', () => {
     const store = new MemorySecureStore();
     await new UpdateStorage(store).setChangelogSeenCode(42);
     expect(await store.read('changelog_seen_version_code')).toBe('42');
+  });
+});
+
+describe('PendingSignInStorage', () => {
+  const asked = new Date('2030-05-01T12:00:00.000Z');
+
+  it('keeps the number, the time its code was asked and the wait, until cleared', async () => {
+    const store = new MemorySecureStore();
+    const pending = new PendingSignInStorage(store);
+    expect(await pending.read()).toBeNull();
+    await pending.save({ mobile: '09121234567', askedAt: asked, waitSeconds: 90 });
+    expect(await pending.read()).toEqual({ mobile: '09121234567', askedAt: asked, waitSeconds: 90 });
+    await pending.save({ mobile: '09121234567', askedAt: asked, waitSeconds: null });
+    expect((await pending.read())?.waitSeconds).toBeNull();
+    await pending.clear();
+    expect(await pending.read()).toBeNull();
+    expect([await store.read('pending_sign_in_mobile'), await store.read('pending_sign_in_asked_utc')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['a time that does not parse', { pending_sign_in_mobile: '0912', pending_sign_in_asked_utc: 'دیروز' }, null],
+    ['no time', { pending_sign_in_mobile: '0912' }, null],
+    ['a wait that is not a number', { pending_sign_in_mobile: '0912', pending_sign_in_asked_utc: asked.toISOString(), pending_sign_in_wait_seconds: '-3' }, { mobile: '0912', askedAt: asked, waitSeconds: null }],
+  ])('reads %s as %j', async (_name, entries, expected) => {
+    expect(await new PendingSignInStorage(new MemorySecureStore(entries)).read()).toEqual(expected);
   });
 });

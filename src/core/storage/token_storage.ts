@@ -4,11 +4,16 @@ import { parseIsoDateTime } from '../utils/decode';
 const TOKEN = 'auth_token';
 const EXPIRES = 'auth_token_expires_utc';
 const MOBILE = 'auth_mobile';
+const MEMBER = 'auth_member';
 
 // A token is given up this long before the server's expiry.
 const EXPIRY_MARGIN_MS = 60_000;
 
-/** The member's sign-in token; the store is the only copy, read afresh each time. */
+/**
+ * The member's sign-in token; the store is the only copy, read afresh each
+ * time. Beside it, the member's profile as last seen, for a start without a
+ * network; it goes wherever the token goes.
+ */
 export class TokenStorage {
   constructor(
     private readonly store: SecureStore,
@@ -33,6 +38,15 @@ export class TokenStorage {
     return this.store.read(MOBILE);
   }
 
+  /** Keeps the member's profile (as its stored text) beside the token. */
+  saveMember(record: string): Promise<void> {
+    return this.store.write(MEMBER, record);
+  }
+
+  readMember(): Promise<string | null> {
+    return this.store.read(MEMBER);
+  }
+
   async hasValidToken(): Promise<boolean> {
     return (await this.readToken()) !== null;
   }
@@ -41,6 +55,7 @@ export class TokenStorage {
     await this.store.delete(TOKEN);
     await this.store.delete(EXPIRES);
     await this.store.delete(MOBILE);
+    await this.store.delete(MEMBER);
   }
 
   private async _isExpired(): Promise<boolean> {

@@ -55,6 +55,35 @@ describe('Member', () => {
   });
 });
 
+describe('Member kept on the device', () => {
+  it('reads back every field it was stored with', () => {
+    const m = Member.fromJson({
+      id: 1,
+      mobile: '09121234567',
+      firstName: 'علی',
+      lastName: 'رضایی',
+      birthDatePersian: '1370/01/02',
+      age: null,
+      provinceId: 8,
+      provinceName: 'تهران',
+      cityId: 81,
+      cityName: 'تهران',
+      isProfileComplete: true,
+    });
+    expect({ ...Member.fromStored(m.toStored()) }).toEqual({ ...m });
+  });
+
+  it.each([
+    ['nothing kept', null],
+    ['text that is not JSON', 'مریم'],
+    ['a list', '["x"]'],
+    ['a number', '5'],
+    ['a field of the wrong type', '{"firstName":5}'],
+  ])('%s reads as none', (_name, stored) => {
+    expect(Member.fromStored(stored)).toBeNull();
+  });
+});
+
 describe('AuthResult', () => {
   const member = { id: 1, firstName: 'x' };
 

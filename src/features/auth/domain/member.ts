@@ -49,6 +49,25 @@ export class Member {
   get fullName(): string {
     return `${this.firstName} ${this.lastName}`.trim();
   }
+
+  /** The profile as kept on the device beside the token, to be read back by `fromStored`. */
+  toStored(): string {
+    const { mobile, firstName, lastName, birthDatePersian, age, provinceId, provinceName, cityId, cityName, isProfileComplete } = this;
+    return JSON.stringify({ mobile, firstName, lastName, birthDatePersian, age, provinceId, provinceName, cityId, cityName, isProfileComplete });
+  }
+
+  /** A kept profile, or null when there is none or it cannot be read. */
+  static fromStored(stored: string | null): Member | null {
+    if (stored === null) return null;
+    try {
+      const json: unknown = JSON.parse(stored);
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+      // The id is not kept; the wire form requires one.
+      return Member.fromJson({ ...json, id: 0 });
+    } catch {
+      return null;
+    }
+  }
 }
 
 const required = (j: JsonObject, key: string): unknown => {

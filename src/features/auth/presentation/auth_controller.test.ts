@@ -1,15 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
-import { secureStorageProvider, tokenStorageProvider } from '../../../core/providers/core_providers';
+import { connectivityProvider, secureStorageProvider, tokenStorageProvider } from '../../../core/providers/core_providers';
+import type { Connectivity } from '../../../core/platform/connectivity';
 import { ApiException } from '../../../core/network/api_exception';
 import { TypeConversionError } from '../../../core/utils/decode';
+import { MemorySecureStore } from '../../../core/platform/secure_store';
+import { Member } from '../domain/member';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { AuthState, authControllerProvider, type AuthController } from './auth_controller';
 
 const member = { id: 1, mobile: '09121234567', firstName: 'مریم', lastName: 'احمدی', isProfileComplete: true };
-// path → reply (held back until `wait` settles, when given); anything else is a 404
-let routes: Record<string, { status: number; body: unknown; wait?: Promise<void> }> = {};
+// path → reply (held back until `wait` settles, when given; with `cut`, the connection is dropped instead); anything else is a 404
+let routes: Record<string, { status: number; body: unknown; wait?: Promise<void>; cut?: boolean }> = {};
 let server: ScriptedServer;
 let container: ProviderContainer;
 
@@ -17,6 +20,7 @@ beforeAll(async () => {
   server = await startScriptedServer(async (req, res) => {
     const r = routes[`${req.method} ${req.path}`];
     await r?.wait;
+    if (r?.cut) return void res.socket?.destroy();
     sendJson(res, r?.status ?? 404, r?.body ?? {});
   });
 });
@@ -75,25 +79,124 @@ describe('AuthController restore', () => {
     expect(server.requests[0]!.headers.authorization).toBe('Bearer stored');
   });
 
-  it.each([
-    ['a 401', { status: 401, body: {} }],
-    ['a 500', { status: 500, body: {} }],
-    ['a member that does not decode', { status: 200, body: { firstName: 'x' } }],
-  ])('after %s empties the store and ends signed out', async (_name, reply) => {
+});
+
+/** A connection whose return the test announces. */
+class TestConnectivity implements Connectivity {
+  private readonly listeners = new Set<() => void>();
+  whenBack(listener: () => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get waiting() {
+    return this.listeners.size;
+  }
+  back() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+describe('AuthController restore by the kind of failure', () => {
+  let connection: TestConnectivity;
+  let deadUrl: string;
+  beforeAll(async () => {
+    const dead = await startScriptedServer(() => {});
+    deadUrl = dead.url;
+    await dead.close();
+  });
+
+  /** A container over `url` whose store holds a valid token and the member as last seen. */
+  async function start(url = server.url, client = {}) {
+    connection = new TestConnectivity();
+    container = testContainer({ baseURL: url, client, overrides: [connectivityProvider.overrideWith(connection)] });
     await seed(3600_000);
+    await tokens().saveMember(JSON.stringify({ mobile: '09350000000', firstName: 'دیده‌شده', lastName: 'احمدی', isProfileComplete: true }));
+  }
+
+  it.each([
+    { name: 'a 401', reply: { status: 401, body: {} } },
+    { name: 'a 403', reply: { status: 403, body: {} } },
+    { name: 'a member that does not decode', reply: { status: 200, body: { firstName: 'x' } } },
+    { name: 'a reply that is not an object', reply: { status: 200, body: ['x'] } },
+  ])('$name ends the sign-in: the store is emptied, the kept member too', async ({ reply }) => {
+    await start();
     routes['GET /me'] = reply;
     expect(await restored(controller())).toBe(AuthState.signedOut);
     expect(Object.values(await storedKeys())).toEqual([null, null, null]);
+    expect(await tokens().readMember()).toBeNull();
+    expect(connection.waiting).toBe(0);
   });
 
-  it('without a connection empties the store and ends signed out', async () => {
-    const dead = await startScriptedServer(() => {});
-    const url = dead.url;
-    await dead.close();
-    container = testContainer({ baseURL: url });
-    await seed(3600_000);
-    expect(await restored(controller())).toBe(AuthState.signedOut);
-    expect(await tokens().hasValidToken()).toBe(false);
+  it.each([
+    { name: 'a 500', reply: { status: 500, body: {} } },
+    { name: 'a 503', reply: { status: 503, body: {} } },
+    { name: 'a dropped connection', reply: { status: 0, body: {}, cut: true } },
+    // The server takes the request and never answers.
+    { name: 'a time-out', reply: { status: 200, body: member, wait: new Promise<void>(() => {}) } },
+  ])('$name keeps the token and the member as last seen, and fetches the profile when the connection returns', async ({ reply }) => {
+    await start(server.url, { connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+    routes['GET /me'] = reply;
+    const c = controller();
+    const s = await restored(c);
+    expect([s.member?.firstName, s.member?.isProfileComplete, s.mobile, s.initializing]).toEqual(['دیده‌شده', true, '09350000000', false]);
+    expect((await storedKeys()).auth_token).toBe('stored');
+    expect(connection.waiting).toBe(1);
+
+    routes['GET /me'] = { status: 200, body: { ...member, firstName: 'تازه' } };
+    connection.back();
+    await vi.waitFor(() => expect(c.state.member?.firstName).toBe('تازه'));
+    await vi.waitFor(async () => expect(JSON.parse((await tokens().readMember())!).firstName).toBe('تازه'));
+    expect(connection.waiting).toBe(0);
+  });
+
+  it('with no server at all, the same', async () => {
+    await start(deadUrl);
+    const s = await restored(controller());
+    expect([s.member?.firstName, s.initializing]).toEqual(['دیده‌شده', false]);
+    expect((await storedKeys()).auth_token).toBe('stored');
+  });
+
+  it('without a kept member, a passing fault ends signed out in memory only; the connection\'s return signs the member in', async () => {
+    await start();
+    await store().delete('auth_member');
+    routes['GET /me'] = { status: 503, body: {} };
+    const c = controller();
+    expect(await restored(c)).toBe(AuthState.signedOut);
+    expect((await storedKeys()).auth_token).toBe('stored');
+    routes['GET /me'] = { status: 200, body: member };
+    connection.back();
+    await vi.waitFor(() => expect(c.state.member?.firstName).toBe('مریم'));
+    expect(c.state.mobile).toBe('09350000000');
+  });
+
+  it('a fetch on reconnecting that fails again waits for the next return; a 401 then ends the sign-in', async () => {
+    await start();
+    routes['GET /me'] = { status: 500, body: {} };
+    const c = controller();
+    await restored(c);
+    connection.back();
+    await vi.waitFor(() => expect(server.requests.filter((r) => r.path === '/me')).toHaveLength(2));
+    await vi.waitFor(() => expect(connection.waiting).toBe(1));
+    expect(c.state.member?.firstName).toBe('دیده‌شده');
+
+    routes['GET /me'] = { status: 401, body: {} };
+    connection.back();
+    await vi.waitFor(() => expect(c.state).toBe(AuthState.signedOut));
+    expect(await tokens().readMember()).toBeNull();
+    expect(connection.waiting).toBe(0);
+  });
+
+  it('signing out while the profile is owed: the connection\'s return asks for nothing', async () => {
+    await start();
+    routes['GET /me'] = { status: 503, body: {} };
+    const c = controller();
+    await restored(c);
+    await c.logout();
+    expect(connection.waiting).toBe(0);
+    connection.back();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests.filter((r) => r.path === '/me')).toHaveLength(1);
+    expect(c.state).toBe(AuthState.signedOut);
   });
 });
 
@@ -155,6 +258,26 @@ describe('AuthController operations', () => {
     await c.logout();
     expect(notified).toBe(1);
     expect(server.requests.map((r) => r.path)).toEqual(['/me']);
+  });
+
+  it('the member as last seen goes with the token: kept at sign-in and after a save, gone after sign-out and after a 401', async () => {
+    const kept = async () => Member.fromStored(await tokens().readMember())?.firstName ?? null;
+    routes['POST /auth/verify-otp'] = { status: 200, body: verified };
+    routes['PUT /me'] = { status: 200, body: { ...member, firstName: 'سارا' } };
+    const c = controller();
+    await restored(c);
+    await c.verifyOtp('09121234567', { code: '123456' });
+    expect(await kept()).toBe('مریم');
+    await c.updateProfile({ firstName: 'سارا', lastName: 'احمدی', provinceId: 1, cityId: 2 });
+    expect(await kept()).toBe('سارا');
+    await c.logout();
+    expect(await kept()).toBeNull();
+
+    await c.verifyOtp('09121234567', { code: '123456' });
+    routes['PUT /me'] = { status: 401, body: {} };
+    await expect(c.updateProfile({ firstName: 'x', lastName: 'y', provinceId: 1, cityId: 2 })).rejects.toBeInstanceOf(ApiException);
+    expect(await kept()).toBeNull();
+    expect(await tokens().hasValidToken()).toBe(false);
   });
 
   it('copyWith replaces only what is given', () => {
@@ -229,5 +352,69 @@ describe('AuthController restore overtaken by a sign-in or sign-out', () => {
     release();
     const s = await restored(c);
     expect([s.member, s.mobile, s.initializing]).toEqual([null, fresh.mobile, false]);
+  });
+});
+
+describe('AuthController pending code', () => {
+  const verified = { token: 'fresh', expiresAtUtc: '2031-02-03T04:05:06.789Z', member };
+  const shared = new Map<string, string>();
+  /** A second run of the app over the same device store. */
+  const relaunch = () => {
+    const kept = new MemorySecureStore(Object.fromEntries(shared));
+    container = testContainer({ baseURL: server.url, overrides: [secureStorageProvider.overrideWith(kept)] });
+    return controller();
+  };
+  const snapshot = async () => {
+    shared.clear();
+    for (const k of ['pending_sign_in_mobile', 'pending_sign_in_asked_utc', 'pending_sign_in_wait_seconds', 'auth_token', 'auth_token_expires_utc', 'auth_mobile']) {
+      const v = await store().read(k);
+      if (v !== null) shared.set(k, v);
+    }
+  };
+
+  beforeEach(() => {
+    shared.clear();
+    routes['POST /auth/request-otp'] = { status: 200, body: { resendAvailableInSeconds: 90 } };
+    routes['POST /auth/verify-otp'] = { status: 200, body: verified };
+  });
+
+  it('survives a new run: the number is back in the state, with the time its code was asked and the wait', async () => {
+    const before = Date.now();
+    const c = controller();
+    await restored(c);
+    await c.requestOtp('09121234567');
+    await snapshot();
+
+    const again = relaunch();
+    const s = await restored(again);
+    expect([s.member, s.mobile, s.initializing]).toEqual([null, '09121234567', false]);
+    const pending = again.pendingCode('09121234567')!;
+    expect(pending.waitSeconds).toBe(90);
+    expect(pending.askedAt.getTime()).toBeGreaterThanOrEqual(before);
+    expect(pending.askedAt.getTime()).toBeLessThanOrEqual(Date.now());
+    expect(again.pendingCode('09350000000')).toBeNull();
+    expect(server.requests.filter((r) => r.path === '/me')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'signing in with it', end: (c: AuthController) => c.verifyOtp('09121234567', { code: '123456' }).then(() => c.logout()) },
+    { name: '"تغییر شماره"', end: (c: AuthController) => c.forgetPendingCode() },
+    { name: 'signing out', end: (c: AuthController) => c.logout() },
+  ])('ends with $name: a new run has no number', async ({ end }) => {
+    const c = controller();
+    await restored(c);
+    await c.requestOtp('09121234567');
+    await end(c);
+    expect(c.pendingCode('09121234567')).toBeNull();
+    await snapshot();
+    expect(await restored(relaunch())).toBe(AuthState.signedOut);
+  });
+
+  it('"تغییر شماره" keeps the number in the state until a new code is asked for', async () => {
+    const c = controller();
+    await restored(c);
+    await c.requestOtp('09121234567');
+    await c.forgetPendingCode();
+    expect(c.state.mobile).toBe('09121234567');
   });
 });

@@ -121,6 +121,8 @@ describe('VerifyPage', () => {
     await user.click(await screen.findByRole('button', { name: 'تغییر شماره' }));
     await waitFor(() => expect(locationOf(router)).toBe('/submit'));
     expect(router.state.historyAction).toBe('REPLACE');
+    // The number is no longer waited for: a reload would not come back here.
+    expect(auth().pendingCode(mobile)).toBeNull();
   });
 });
 
@@ -150,10 +152,10 @@ describe('VerifyPage countdown', () => {
     routes.set('/api/v1/config', json({ otp: { resendCooldownSeconds: 90 } }));
     await bed.container.future(appConfigProvider, undefined);
     routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 120 }));
-    await auth().requestOtp(mobile);
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
     const start = new Date('2030-01-01T00:00:00Z').getTime();
     vi.setSystemTime(start);
+    await auth().requestOtp(mobile);
     renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
     // 40 seconds pass with no tick (the app was in the background), then one tick.
     vi.setSystemTime(start + 40_000);
@@ -171,6 +173,27 @@ describe('VerifyPage countdown', () => {
     if (config === 'loading') routes.set('/api/v1/config', () => new Promise(() => {}));
     await open(config);
     expect(resendButton().textContent).toBe('ارسال مجدد ۰۲:۰۰');
+  });
+
+  // The page opened again (a reload, the app killed and started) some time after the code was asked.
+  it.each([
+    { name: '50 s after, with the configuration in', config: json({ otp: { resendCooldownSeconds: 90 } }), after: 50_000, label: 'ارسال مجدد ۰۰:۴۰' },
+    { name: '50 s after, the configuration not in yet: the server\'s wait', config: 'loading' as const, after: 50_000, label: 'ارسال مجدد ۰۰:۴۰' },
+    { name: 'after the wait has passed', config: json({ otp: { resendCooldownSeconds: 90 } }), after: 95_000, label: 'ارسال مجدد کد' },
+  ])('counts from when the code was asked: $name', async ({ config, after, label }) => {
+    if (config === 'loading') routes.set('/api/v1/config', () => new Promise(() => {}));
+    else {
+      routes.set('/api/v1/config', config);
+      await bed.container.future(appConfigProvider, undefined);
+    }
+    routes.set('/api/v1/auth/request-otp', json({ resendAvailableInSeconds: 90 }));
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const start = new Date('2030-01-01T00:00:00Z').getTime();
+    vi.setSystemTime(start);
+    await auth().requestOtp(mobile);
+    vi.setSystemTime(start + after);
+    renderApp(<VerifyPage />, { container: bed.container, path: '/submit/verify' });
+    expect(resendButton().textContent).toBe(label);
   });
 });
 

@@ -69,13 +69,30 @@ function useCountdown(initial: () => number) {
 
 /** The second step of signing in: the six-digit code sent by SMS. */
 export function VerifyPage() {
-  const container = useContainer();
   const [auth] = useStateOf(authControllerProvider);
+  const mobile = auth.mobile;
+  if (mobile === null) {
+    return (
+      <AppScaffold title="تایید شماره">
+        <LoadingView />
+      </AppScaffold>
+    );
+  }
+  return <VerifyForm key={mobile} mobile={mobile} />;
+}
+
+function VerifyForm({ mobile }: { mobile: string }) {
+  const container = useContainer();
   const replace = useReplace();
   const page = usePageLife();
   const countdown = useCountdown(() => {
     const config = container.asyncValue(appConfigProvider, undefined);
-    return config.status === 'value' ? config.value.otp.resendCooldownSeconds : fallbackCooldown;
+    const pending = container.controller(authControllerProvider, undefined).pendingCode(mobile);
+    // The server's own wait stands in while the configuration is not in (after a reload).
+    const wait = config.status === 'value' ? config.value.otp.resendCooldownSeconds : (pending?.waitSeconds ?? fallbackCooldown);
+    if (!pending) return wait;
+    // Counted from when the code was asked: a reload or a killed app comes back to the true wait.
+    return Math.max(0, Math.ceil((pending.askedAt.getTime() + wait * 1000 - Date.now()) / 1000));
   });
   const [submitting, setSubmitting] = useState(false);
   const [resending, setResending] = useState(false);
@@ -85,15 +102,6 @@ export function VerifyPage() {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
-
-  const mobile = auth.mobile;
-  if (mobile === null) {
-    return (
-      <AppScaffold title="تایید شماره">
-        <LoadingView />
-      </AppScaffold>
-    );
-  }
 
   const controller = () => container.controller(authControllerProvider, undefined);
 
@@ -134,6 +142,11 @@ export function VerifyPage() {
     }
   };
   const submit = () => handleSubmit(({ code }) => _verify(mobile, code))();
+  const changeNumber = async () => {
+    // Best effort: the login page is where the member meant to go either way.
+    await controller().forgetPendingCode().catch(() => {});
+    if (page.shown()) replace(pathTo('login'));
+  };
   const waiting = countdown.secondsLeft >= 1;
 
   return (
@@ -208,7 +221,7 @@ export function VerifyPage() {
                   />
                 </Box>
                 <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
-                  <QuietButton label="تغییر شماره" icon={<EditOutlinedIcon />} expanded onPressed={() => replace(pathTo('login'))} />
+                  <QuietButton label="تغییر شماره" icon={<EditOutlinedIcon />} expanded onPressed={() => void changeNumber()} />
                 </Box>
               </Box>
             </Box>
