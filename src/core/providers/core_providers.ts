@@ -1,6 +1,6 @@
 import { provider } from './container';
 import { platformSecureStore, type SecureStore } from '../platform/secure_store';
-import { browserConnectivity, type Connectivity } from '../platform/connectivity';
+import { onConnectionBack } from '../platform/kept_store';
 import { TokenStorage } from '../storage/token_storage';
 import { IntroStorage } from '../storage/intro_storage';
 import { UpdateStorage } from '../storage/update_storage';
@@ -22,4 +22,10 @@ export const pendingSignInStorageProvider = provider('pendingSignInStorageProvid
 /** Whether the first screen came drawn from the server, so the first render must draw it exactly, in full. */
 export const serverDrawnProvider = provider<boolean>('serverDrawnProvider', () => false);
 
-export const connectivityProvider = provider<Connectivity>('connectivityProvider', () => browserConnectivity);
+/** Tells when the device's connection comes back. */
+export interface Connectivity {
+  /** Calls `listener` each time the connection returns; gives the way to stop. */
+  whenBack(listener: () => void): () => void;
+}
+
+export const connectivityProvider = provider<Connectivity>('connectivityProvider', () => ({ whenBack: onConnectionBack }));

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
-import { connectivityProvider, secureStorageProvider, tokenStorageProvider } from '../../../core/providers/core_providers';
-import type { Connectivity } from '../../../core/platform/connectivity';
+import { connectivityProvider, secureStorageProvider, tokenStorageProvider, type Connectivity } from '../../../core/providers/core_providers';
 import { ApiException } from '../../../core/network/api_exception';
 import { TypeConversionError } from '../../../core/utils/decode';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
