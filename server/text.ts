@@ -11,10 +11,6 @@ export function toLatinDigits(s: string): string {
   });
 }
 
-export function toPersianDigits(s: string): string {
-  return s.replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
-}
-
 const persianNumberFormat = new Intl.NumberFormat('fa-IR', { useGrouping: true });
 
 /** A whole number as a Persian reader writes it: "۲۰٬۰۰۰". */

@@ -3,9 +3,7 @@ import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
 /** Why the client failed, in the terms the messages are chosen by. */
 export type ClientFailureKind =
   | 'connectionTimeout'
-  | 'sendTimeout'
   | 'receiveTimeout'
-  | 'badCertificate'
   | 'badResponse'
   | 'cancelled'
   | 'connectionError'
@@ -17,7 +15,6 @@ export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
 
 const messages = {
   timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
-  badCertificate: 'گواهی امنیتی سرور معتبر نیست.',
   cancelled: 'درخواست لغو شد.',
   connectionError: 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.',
   generic: 'خطایی رخ داد. لطفاً دوباره تلاش کنید.',
@@ -30,6 +27,9 @@ const statusMessages: Readonly<Record<number, string>> = {
   429: 'تعداد درخواست‌ها زیاد است. کمی بعد دوباره تلاش کنید.',
   503: 'سرویس موقتاً در دسترس نیست. کمی بعد دوباره تلاش کنید.',
 };
+
+/** The text of a failure that says nothing more (a reply that does not decode, a status without its own text). */
+export const GENERIC_ERROR_MESSAGE: string = messages.generic;
 
 /** The app's own text for an HTTP status, or the general one. */
 export function statusMessage(status: number): string {
@@ -77,11 +77,8 @@ export class ApiException extends Error {
   static fromClientError(e: AxiosError): ApiException {
     switch (failureKind(e)) {
       case 'connectionTimeout':
-      case 'sendTimeout':
       case 'receiveTimeout':
         return new ApiException(messages.timeout);
-      case 'badCertificate':
-        return new ApiException(messages.badCertificate);
       case 'cancelled':
         return new ApiException(messages.cancelled);
       case 'connectionError':

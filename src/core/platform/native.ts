@@ -2,6 +2,8 @@
 // it then uses. The plugins' code is fetched only there: the web build's first
 // download holds nothing of them.
 
+import { lazyValue } from '../utils/lazy_value';
+
 type Plugins = typeof import('./native_plugins');
 
 interface CapacitorGlobal {
@@ -14,11 +16,7 @@ export function isNativeApp(): boolean {
   return cap?.isNativePlatform?.() === true;
 }
 
-let loading: Promise<Plugins> | undefined;
+const plugins = lazyValue<Plugins>(() => import('./native_plugins'));
 
 /** The plugins, loaded once. Call only when `isNativeApp()`. */
-export function nativePlugins(): Promise<Plugins> {
-  loading ??= import('./native_plugins');
-  loading.catch(() => (loading = undefined));
-  return loading;
-}
+export const nativePlugins = (): Promise<Plugins> => plugins.load();

@@ -1,4 +1,5 @@
 import { QueryClient, type Query } from '@tanstack/react-query';
+import { ValueStore } from '../utils/value_store';
 
 // The app's provider container: one per run, overridable in tests.
 // Plain providers are created lazily once; asynchronous ones live on the
@@ -185,21 +186,17 @@ export class ProviderContainer {
 
 /** Base of the app's observable state holders: a new state object notifies, the same one does not. */
 export class StateNotifier<S> implements Observable<S> {
-  private current: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: ValueStore<S>;
   constructor(initial: S) {
-    this.current = initial;
+    this.store = new ValueStore(initial);
   }
   get state(): S {
-    return this.current;
+    return this.store.get();
   }
   protected setState(next: S): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.store.set(next);
   }
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.store.subscribe(listener);
   }
 }

@@ -17,21 +17,19 @@ import {
 import { provider, type ProviderContainer } from '../providers/container';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
 import { redirectFor } from './redirect_rule';
+import { ValueStore } from '../utils/value_store';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
-  private readonly listeners = new Set<() => void>();
+  private readonly signal = new ValueStore<null>(null);
   constructor(container: ProviderContainer) {
     // Lives as long as the router: never unsubscribes.
-    container.controller(authControllerProvider, undefined).subscribe(() => this.notify());
+    container.controller(authControllerProvider, undefined).subscribe(() => this.signal.notify());
   }
   addListener(l: () => void): void {
-    this.listeners.add(l);
-  }
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.signal.subscribe(l);
   }
 }
 

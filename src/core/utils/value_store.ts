@@ -1,4 +1,8 @@
-/** One value and the listeners told when it changes; read in React through `useSyncExternalStore`. */
+/**
+ * One value and the listeners told when it changes; read in React through
+ * `useSyncExternalStore(store.subscribe, store.get)`. A value equal to the
+ * one held (`Object.is`) tells no one.
+ */
 export class ValueStore<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private value: T) {}
@@ -10,6 +14,10 @@ export class ValueStore<T> {
   set(next: T): void {
     if (Object.is(next, this.value)) return;
     this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.notify();
+  }
+  /** Tells every listener now, changed or not; one removed by an earlier listener is not told. */
+  notify(): void {
+    for (const l of [...this.listeners]) if (this.listeners.has(l)) l();
   }
 }

@@ -18,6 +18,7 @@ import { useReplace } from './navigation';
 import { liftSnacks, snack } from './snack';
 import { pathTo } from '../router/route_manifest';
 import { KeptCopyNotice } from './app_scaffold_notice';
+import { lazyValue } from '../utils/lazy_value';
 
 const exitHint = 'برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.';
 const exitWindowMs = 2000;
@@ -28,21 +29,11 @@ export const systemBackClock = { now: (): number => Date.now() };
 // The drawer (and the modal machinery under it) stays out of the first
 // download: it is fetched once the reader starts using the page, or at the first press of the menu.
 type DrawerModule = typeof import('./app_scaffold_drawer');
-let drawerModule: DrawerModule | null = null;
-let drawerLoad: Promise<DrawerModule> | null = null;
-const loadDrawer = () =>
-  (drawerLoad ??= import('./app_scaffold_drawer').then(
-    (m) => (drawerModule = m),
-    (e: unknown) => {
-      // Offline for a moment: the next press asks again.
-      drawerLoad = null;
-      throw e;
-    },
-  ));
+const drawerCode = lazyValue<DrawerModule>(() => import('./app_scaffold_drawer'));
 
 /** The drawer's code, once here; a press that cannot get it gives up, so the next press asks again. */
 function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | null {
-  const [drawer, setDrawer] = useState<DrawerModule | null>(() => drawerModule);
+  const [drawer, setDrawer] = useState<DrawerModule | null>(() => drawerCode.value);
   const failed = useRef(onFailed);
   useLayoutEffect(() => {
     failed.current = onFailed;
@@ -51,7 +42,7 @@ function useDrawerModule(wanted: boolean, onFailed: () => void): DrawerModule | 
     if (drawer) return;
     let live = true;
     const fetchNow = (pressed: boolean) =>
-      void loadDrawer().then(
+      void drawerCode.load().then(
         // Drawn in slices: while idle nobody waits for it, and a press gets its slide-in.
         (m) => live && startTransition(() => setDrawer(m)),
         () => live && pressed && failed.current(),

@@ -9,6 +9,7 @@ import { palette } from '../theme/app_theme';
 import { QuietButton } from './buttons';
 import type { AsyncValue } from '../providers/container';
 import { whenEngaged } from '../utils/when_engaged';
+import { lazyValue } from '../utils/lazy_value';
 
 export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
   return (
@@ -130,17 +131,14 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
 // reader starts using the page, so they stay out of the first download and
 // its start; until then the label is there.
 type TooltipType = ComponentType<{ title: string; children: ReactElement }>;
-let tooltipModule: TooltipType | null = null;
-let tooltipLoad: Promise<TooltipType> | null = null;
-const loadTooltip = () =>
-  (tooltipLoad ??= import('@mui/material/Tooltip').then((m) => (tooltipModule = m.default as TooltipType)));
+const tooltipCode = lazyValue(() => import('@mui/material/Tooltip').then((m) => m.default as TooltipType));
 
 export function HintTooltip({ title, children }: { title: string; children: ReactElement }) {
-  const [Tooltip, setTooltip] = useState<TooltipType | null>(() => tooltipModule);
+  const [Tooltip, setTooltip] = useState<TooltipType | null>(() => tooltipCode.value);
   useEffect(() => {
     if (Tooltip) return;
     let live = true;
-    const cancel = whenEngaged(() => void loadTooltip().then((t) => live && startTransition(() => setTooltip(() => t))));
+    const cancel = whenEngaged(() => void tooltipCode.load().then((t) => live && startTransition(() => setTooltip(() => t)), () => {}));
     return () => {
       live = false;
       cancel();

@@ -1,5 +1,6 @@
 import { Fragment, startTransition, useEffect, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { ValueStore } from '../utils/value_store';
 
 // Dialogs and full-screen pages shown above the router's pages, from code that
 // waits for them to close (the start-up flows). One stack for the whole app.
@@ -9,22 +10,8 @@ interface Entry {
   node: ReactNode;
 }
 
-let entries: readonly Entry[] = [];
-const listeners = new Set<() => void>();
+const entries = new ValueStore<readonly Entry[]>([]);
 let nextId = 1;
-
-function notify() {
-  for (const l of [...listeners]) l();
-}
-
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
-const current = () => entries;
 
 /**
  * Shows what `build` draws above everything else until it calls `done` (after
@@ -38,28 +25,26 @@ export function showDialog(build: (done: () => void) => ReactNode): Promise<void
     const done = () => {
       if (finished) return;
       finished = true;
-      entries = entries.filter((e) => e.id !== id);
-      notify();
+      entries.set(entries.get().filter((e) => e.id !== id));
       resolve();
     };
-    entries = [...entries, { id, node: build(done) }];
-    notify();
+    entries.set([...entries.get(), { id, node: build(done) }]);
   });
 }
 
 /** Whether a dialog or a pushed page covers the router's pages. */
 export function isDialogShown(): boolean {
-  return entries.length > 0;
+  return entries.get().length > 0;
 }
 
 export function DialogHost() {
-  const [shown, setShown] = useState(current);
+  const [shown, setShown] = useState(entries.get);
   useEffect(() => {
     // Drawn as a transition: a dialog or the intro is a large tree, and drawn
     // in slices it leaves the page free to answer taps meanwhile.
-    const sync = () => startTransition(() => setShown(current()));
+    const sync = () => startTransition(() => setShown(entries.get()));
     sync();
-    return subscribe(sync);
+    return entries.subscribe(sync);
   }, []);
   // The host puts its dialogs at the end of the body itself, so they are drawn
   // in the same pass (a dialog's own portal would draw its content in a second,
@@ -69,6 +54,5 @@ export function DialogHost() {
 
 /** Drops every dialog without resolving it (tests start each case with none). */
 export function clearDialogs(): void {
-  entries = [];
-  notify();
+  entries.set([]);
 }

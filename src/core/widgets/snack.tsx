@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, useSyncExternalStore } from 'react';
+import { ValueStore } from '../utils/value_store';
 
 // Fetched with the first message, to keep it out of the first download.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
@@ -23,62 +24,42 @@ export interface SnackHandle {
 }
 
 // One queue for the whole app: messages show one at a time, in order.
-const queue: Item[] = [];
-const listeners = new Set<() => void>();
+const queue = new ValueStore<readonly Item[]>([]);
 let nextId = 1;
-
-function notify() {
-  for (const l of [...listeners]) l();
-}
 
 /** Shows a short message at the bottom of the screen, after any already showing. */
 export function snack(message: string, options: number | SnackOptions = {}): SnackHandle {
   const { durationMs = 4000, about = null } = typeof options === 'number' ? { durationMs: options } : options;
   const id = nextId++;
-  queue.push({ id, message, durationMs, about, dismissed: false });
-  notify();
+  queue.set([...queue.get(), { id, message, durationMs, about, dismissed: false }]);
   return {
     dismiss() {
-      const at = queue.findIndex((i) => i.id === id);
-      if (at < 0 || queue[at]!.dismissed) return;
+      const items = queue.get();
+      const at = items.findIndex((i) => i.id === id);
+      if (at < 0 || items[at]!.dismissed) return;
       // One waiting goes at once; the one showing leaves through its exit animation.
-      if (at > 0) queue.splice(at, 1);
-      else queue[0] = { ...queue[0]!, dismissed: true };
-      notify();
+      queue.set(at > 0 ? items.filter((_, i) => i !== at) : [{ ...items[0]!, dismissed: true }, ...items.slice(1)]);
     },
   };
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
-const head = () => queue[0];
+const head = () => queue.get()[0];
 
 // Room kept free at the bottom for a floating button, so a message floats above it.
-const lifts: number[] = [];
-const liftListeners = new Set<() => void>();
-const currentLift = () => (lifts.length ? Math.max(...lifts) : 0);
+const lifts = new ValueStore<readonly number[]>([]);
+const currentLift = () => Math.max(0, ...lifts.get());
 
 /** Keeps messages `px` above the bottom edge while the returned function is not called. */
 export function liftSnacks(px: number): () => void {
-  lifts.push(px);
-  for (const l of [...liftListeners]) l();
+  lifts.set([...lifts.get(), px]);
   return () => {
-    const i = lifts.indexOf(px);
-    if (i >= 0) lifts.splice(i, 1);
-    for (const l of [...liftListeners]) l();
+    const i = lifts.get().indexOf(px);
+    if (i >= 0) lifts.set(lifts.get().filter((_, j) => j !== i));
   };
 }
 
-function subscribeLift(l: () => void) {
-  liftListeners.add(l);
-  return () => liftListeners.delete(l);
-}
-
 export function SnackHost() {
-  const item = useSyncExternalStore(subscribe, head, head);
+  const item = useSyncExternalStore(queue.subscribe, head, head);
   if (!item) return null;
   return <SnackView item={item} />;
 }
@@ -96,15 +77,14 @@ function covers(about: Element | null, lift: number): boolean {
 // Watches the lift only while a message shows: the page frame sets it as it is
 // put together, and a change seen by a watcher is drawn at once, not in slices.
 function SnackView({ item }: { item: Item }) {
-  const lift = useSyncExternalStore(subscribeLift, currentLift, currentLift);
+  const lift = useSyncExternalStore(lifts.subscribe, currentLift, currentLift);
   // The message being hidden stays in the queue until its exit animation ends.
   const [closing, setClosing] = useState<number | null>(null);
   // Over the top edge instead when the control it speaks of sits where the message would be.
   const [atTop] = useState(() => covers(item.about, lift));
 
   const done = () => {
-    if (queue[0]?.id === item.id) queue.shift();
-    notify();
+    if (queue.get()[0]?.id === item.id) queue.set(queue.get().slice(1));
   };
 
   return (
@@ -127,6 +107,5 @@ function SnackView({ item }: { item: Item }) {
 
 /** Drops every waiting message (tests start each case with an empty queue). */
 export function clearSnacks(): void {
-  queue.length = 0;
-  notify();
+  queue.set([]);
 }

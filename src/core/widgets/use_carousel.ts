@@ -1,21 +1,13 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { lazyValue } from '../utils/lazy_value';
 
 // The carousel library is fetched when a carousel is first wanted (the home
 // page asks for it once it is up); until it is there a row of slides already
 // shows the first one where the carousel puts it.
 type EmblaFactory = typeof import('embla-carousel').default;
-let emblaFactory: EmblaFactory | null = null;
-let emblaLoad: Promise<EmblaFactory> | null = null;
-export const loadCarouselCode = () =>
-  (emblaLoad ??= import('embla-carousel').then(
-    (m) => (emblaFactory = m.default),
-    (e: unknown) => {
-      // Offline for a moment: the next carousel asks again.
-      emblaLoad = null;
-      throw e;
-    },
-  ));
+const embla = lazyValue<EmblaFactory>(() => import('embla-carousel').then((m) => m.default));
+export const loadCarouselCode = () => embla.load();
 
 /**
  * A carousel on the viewport element `ref` is put on, from when both it and
@@ -45,7 +37,7 @@ export function useCarousel(
     let later: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       later = setTimeout(() => {
-        if (emblaFactory) start(emblaFactory);
+        if (embla.value) start(embla.value);
         else void loadCarouselCode().then(start, () => {});
       });
     });

@@ -1,11 +1,9 @@
 import { StateNotifier, stateFamily } from '../../../core/providers/container';
-import { ApiException } from '../../../core/network/api_exception';
+import { ApiException, GENERIC_ERROR_MESSAGE } from '../../../core/network/api_exception';
 import { contentRepositoryProvider, type ContentRepository } from '../data/content_repository';
 import type { StoryListItem } from '../domain/content_models';
 
 const PAGE_SIZE = 9;
-// Shown when a load fails with something other than ApiException.
-const GENERIC_ERROR = 'خطایی رخ داد. لطفاً دوباره تلاش کنید.';
 
 // Tells an omitted `error` (keep it) from an explicit null (clear it).
 const keep: unique symbol = Symbol('keep');
@@ -69,7 +67,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
       this.setState(new StoriesListState(page.items, 1, page.hasMore, false, false, null));
     } catch (e) {
       if (generation !== this.generation) return;
-      this.setState(new StoriesListState(Object.freeze([]), 0, false, false, false, e instanceof ApiException ? e.message : GENERIC_ERROR));
+      this.setState(new StoriesListState(Object.freeze([]), 0, false, false, false, e instanceof ApiException ? e.message : GENERIC_ERROR_MESSAGE));
       if (!(e instanceof ApiException)) throw e;
     }
   }
@@ -94,7 +92,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
       );
     } catch (e) {
       if (generation !== this.generation) return;
-      this.setState(this.state.copyWith({ isLoadingMore: false, error: e instanceof ApiException ? e.message : GENERIC_ERROR }));
+      this.setState(this.state.copyWith({ isLoadingMore: false, error: e instanceof ApiException ? e.message : GENERIC_ERROR_MESSAGE }));
       if (!(e instanceof ApiException)) throw e;
     }
   }

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { EmptyView, ErrorView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
-import { ApiException } from '../../../core/network/api_exception';
+import { ApiException, GENERIC_ERROR_MESSAGE } from '../../../core/network/api_exception';
 import { useContainer } from '../../../core/providers/scope';
 import { contentRepositoryProvider } from '../data/content_repository';
 import type { StoryListItem } from '../domain/content_models';
@@ -13,8 +13,6 @@ import { SearchRow } from './widgets/search_row';
 
 const TITLE = 'جست‌وجوی روایت‌ها';
 const FIELD_HINT = 'عنوان یا متن روایت';
-// For a reply that does not decode: the list's loading view must not spin forever.
-const GENERIC_ERROR = 'خطایی رخ داد. لطفاً دوباره تلاش کنید.';
 
 interface SearchState {
   readonly query: string;
@@ -69,7 +67,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
         update((s) => ({ ...s, items: page.items, page: 1, hasMore: page.hasMore, loading: false }));
       } catch (e) {
         if (stale()) return;
-        update((s) => ({ ...s, error: e instanceof ApiException ? e.message : GENERIC_ERROR, loading: false }));
+        update((s) => ({ ...s, error: e instanceof ApiException ? e.message : GENERIC_ERROR_MESSAGE, loading: false }));
       }
     },
     [container, update],

@@ -30,21 +30,13 @@ import { citiesProvider, provincesProvider } from '../../content/presentation/co
 import type { City, Province } from '../../content/domain/content_models';
 import type { BirthDatePickerProps } from './widgets/birth_date_picker';
 import { pathTo } from '../../../core/router/route_manifest';
+import { lazyValue } from '../../../core/utils/lazy_value';
 
 // The Jalali calendar and its date library are fetched when the birth-date field
 // is shown, not with the page.
 type PickerType = ComponentType<BirthDatePickerProps>;
-let pickerModule: PickerType | null = null;
-let pickerLoad: Promise<PickerType> | null = null;
-const loadPicker = () =>
-  (pickerLoad ??= import('./widgets/birth_date_picker').then(
-    (m) => (pickerModule = m.default),
-    (e: unknown) => {
-      // Offline for a moment: the next tap asks again.
-      pickerLoad = null;
-      throw e;
-    },
-  ));
+const picker = lazyValue<PickerType>(() => import('./widgets/birth_date_picker').then((m) => m.default));
+const loadPicker = () => picker.load();
 
 const noConnection = 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.';
 
@@ -300,7 +292,7 @@ function BirthDateField({
   onFailed: () => void;
 }) {
   const [open, setOpen] = useState(false);
-  const [Picker, setPicker] = useState<PickerType | null>(() => pickerModule);
+  const [Picker, setPicker] = useState<PickerType | null>(() => picker.value);
   const [fetching, setFetching] = useState(false);
   const [today, setToday] = useState(() => new Date());
 
