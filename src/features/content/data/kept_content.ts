@@ -1,4 +1,5 @@
 import { provider, StateNotifier } from '../../../core/providers/container';
+import { ValueStore } from '../../../core/utils/value_store';
 import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platform/kept_store';
 
 /** How much public content the device keeps for reading offline. */
@@ -20,7 +21,7 @@ export type KeptKind = 'site' | 'storyLists' | 'stories';
 export class KeptContent extends StateNotifier<ReadonlySet<string>> {
   // Values given back from the device, so the pages holding them can be refreshed.
   private readonly copies = new WeakSet<object>();
-  private readonly refreshers = new Set<() => void>();
+  private readonly refreshers = new ValueStore<null>(null);
   private writes: Promise<unknown> = Promise.resolve();
   private refreshedAt = -Infinity;
 
@@ -78,8 +79,7 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
 
   /** Runs `refresh` each time the connection is back while copies are on screen. */
   onRefresh(refresh: () => void): () => void {
-    this.refreshers.add(refresh);
-    return () => this.refreshers.delete(refresh);
+    return this.refreshers.subscribe(refresh);
   }
 
   refresh(): void {
@@ -87,7 +87,7 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
     this.refreshedAt = this.clock();
     // Copies asked for again come back into the set if the network fails them once more.
     this.setState(new Set());
-    for (const r of [...this.refreshers]) r();
+    this.refreshers.notify();
   }
 
   private answered(key: string) {
