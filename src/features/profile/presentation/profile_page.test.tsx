@@ -9,7 +9,8 @@ import { clearSnacks } from '../../../core/widgets/snack';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { newDate } from 'date-fns-jalali/newDate';
 import { jalaliText } from './widgets/birth_date_picker';
-import { ProfilePage, _validateAge, _validateBirthDate, _validateFirstName, _validateLastName } from './profile_page';
+import { ProfilePage } from './profile_page';
+import { _validateAge, _validateBirthDate, _validateFirstName, _validateLastName } from './use_profile_form';
 
 const bed = pageTestBed();
 const { routes } = bed;
