@@ -1,6 +1,7 @@
 import type { ProviderContainer } from '../../../core/providers/container';
 import { introStorageProvider, updateStorageProvider } from '../../../core/providers/core_providers';
 import { packageInfo } from '../../../core/platform/package_info';
+import { lazyValue } from '../../../core/utils/lazy_value';
 import type { AppIntro, AppVersionInfo } from '../domain/content_models';
 import { appIntroProvider, appVersionProvider } from './content_providers';
 
@@ -20,14 +21,15 @@ export interface StartupDeps {
   intro(): Promise<Show<AppIntro>>;
 }
 
-const dialogs = () => import('./update_dialogs');
+const dialogs = lazyValue(() => import('./update_dialogs'));
+const introScreen = lazyValue(() => import('./intro_screen'));
 
 export const platformStartupDeps: StartupDeps = {
   buildNumber: () => packageInfo.buildNumber(),
-  forceUpdate: async () => (await dialogs()).showForceUpdateDialog,
-  optionalUpdate: async () => (await dialogs()).showOptionalUpdateDialog,
-  changelog: async () => (await dialogs()).showChangelogDialog,
-  intro: async () => (await import('./intro_screen')).showIntroScreen,
+  forceUpdate: async () => (await dialogs.load()).showForceUpdateDialog,
+  optionalUpdate: async () => (await dialogs.load()).showOptionalUpdateDialog,
+  changelog: async () => (await dialogs.load()).showChangelogDialog,
+  intro: async () => (await introScreen.load()).showIntroScreen,
 };
 
 /**
