@@ -12,9 +12,11 @@ import { createMembers } from './members';
 import { registerAuth } from './routes/auth';
 import { registerContent } from './routes/content';
 import { registerSubmission } from './routes/submission';
-import { commonHeaders, pageHeaders, pageOrigins } from './security';
+import { sweepOrphans } from './submission/save_story';
+import { commonHeaders, pageOrigins, policyHeaders } from './security';
 import { loadSettings, type Settings } from './settings';
 import { limitRequestTime } from './timeouts';
+import { httpServerOptions, limitConnections } from './connections';
 import { createPageRenderer, type RendererModule } from './render/page_renderer';
 
 export type { SmsSender } from './context';
@@ -40,6 +42,8 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
   const uploadsTmp = join(settings.dataDir, 'uploads', 'tmp');
   rmSync(uploadsTmp, { recursive: true, force: true });
   mkdirSync(uploadsTmp, { recursive: true, mode: 0o700 });
+  // Nor are files whose story was never saved (a crash between their move and the commit).
+  sweepOrphans(db, join(settings.dataDir, 'uploads'));
 
   // No request logging: bodies carry codes and personal details.
   const app = Fastify({
@@ -47,6 +51,14 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     bodyLimit: MB,
     trustProxy: false,
     connectionTimeout: Math.round(settings.idleTimeoutSeconds * 1000),
+    keepAliveTimeout: Math.round(settings.idleTimeoutSeconds * 1000),
+    http: httpServerOptions,
+  });
+  limitConnections(app, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    headersMs: Math.round(settings.requestTimeoutSeconds * 1000),
+    idleMs: Math.round(settings.idleTimeoutSeconds * 1000),
   });
   limitRequestTime(app, Math.round(settings.requestTimeoutSeconds * 1000));
   app.addHook('onClose', async () => db.close());
@@ -131,12 +143,17 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     webDir: settings.webDir,
     ssrDir: settings.ssrDir,
     timeLimitMs: settings.renderTimeLimitMs,
+    threads: settings.renderThreads,
+    cacheSeconds: settings.pageCacheSeconds,
+    cacheBytes: settings.pageCacheMb * MB,
     serverOrigin: settings.serverOrigin,
+    publicOrigin: settings.publicOrigin,
     ownOrigin: () => `http://${fallbackHost}`,
-    publicOrigin: (req) => originOf(req, settings, fallbackHost),
-    headers: (html) => pageHeaders(html, origins),
+    requestOrigin: (req) => originOf(req, { publicOrigin: '' }, fallbackHost),
+    headers: (hashes) => policyHeaders(hashes, origins),
     renderer,
   });
+  if (pages) app.addHook('onClose', () => pages.close());
   registerWeb(app, settings, pages);
 
   return { app, settings, db };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { openDb } from './db';
 import { call, startTestServer } from './test_support';
 
 const mode = (p: string) => statSync(p).mode & 0o777;
@@ -28,6 +29,10 @@ describe('the data folder', () => {
     mkdirSync(join(dataDir, 'uploads', 'tmp'), { recursive: true });
     writeFileSync(join(dataDir, 'uploads', 'tmp', 'a1.part'), 'half');
     writeFileSync(join(dataDir, 'uploads', 'kept.jpg'), 'whole');
+    // A story that refers to it, as one saved before the server was killed.
+    const db = openDb(dataDir);
+    db.prepare("UPDATE stories SET image = 'uploads/kept.jpg' WHERE id = (SELECT min(id) FROM stories)").run();
+    db.close();
     const s = await startTestServer({ dataDir });
     try {
       expect(existsSync(join(dataDir, 'uploads', 'tmp', 'a1.part'))).toBe(false);

@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import { messages } from './http';
 import { mediaHeaders, pageHeaders, pageOrigins } from './security';
 import type { Settings } from './settings';
-import type { PageRenderer } from './render/page_renderer';
+import { locationOf, type PageRenderer } from './render/page_renderer';
 
 export function registerMedia(app: FastifyInstance, settings: Settings) {
   const setHeaders = (reply: FastifyReply, path: string) => reply.headers(mediaHeaders(path));
@@ -78,6 +78,18 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
   // The reading pages come drawn with their data when there is a renderer.
   const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
     pages ? pages.send(req, reply) : reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+
+  // An address no link of the app leads to ("//x", "/story/%00", "/%2e%2e/")
+  // is the app's not-found page, before the static files are looked at.
+  if (hasWeb) {
+    app.addHook('onRequest', async (req, reply) => {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || isDataPath(req) || !wantsApp(req) || locationOf(req.url) !== null) return;
+      await (pages
+        ? pages.sendNotFound(req, reply)
+        : reply.code(404).header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
+      return reply;
+    });
+  }
 
   // The static plugin refuses the bare directory; "/" is the home page.
   if (hasWeb) app.get('/', (req, reply) => sendApp(req, reply));

@@ -1,10 +1,9 @@
 // Security headers of the app's pages and of media files.
 //
-// `pageHeaders(html, origins)` gives the headers of one HTML page of the app,
-// computed from the exact text being sent: inline scripts are allowed by the
-// sha256 hash of their text, so a page rendered on the server, or one with an
-// inline registration script, must be hashed as it goes out, after any
-// rendering, never from a template.
+// Inline scripts are allowed by the sha256 hash of their text, and only the
+// app's own: the built HTML files' (`pageHeaders(html)`), and for documents
+// made from the template the scripts the template knows (`policyHeaders`),
+// never whatever a drawn page happens to hold.
 import { createHash } from 'node:crypto';
 import { extname } from 'node:path';
 import type { Settings } from './settings';
@@ -22,23 +21,31 @@ export function pageOrigins(settings: Pick<Settings, 'serverOrigin' | 'publicOri
 
 const SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
 
+export const scriptHash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** The sha256 sources of the inline scripts of a page, in the order they appear. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes = new Set<string>();
   for (const m of html.matchAll(SCRIPT)) {
     if (/\ssrc\s*=/i.test(` ${m[1]}`)) continue;
-    // Data blocks are never run, so they need no hash; a drawn page's data is its largest inline text.
+    // Data blocks are never run, so they need no hash.
     if (/\stype\s*=\s*["']?application\/json/i.test(` ${m[1]}`)) continue;
-    hashes.add(`'sha256-${createHash('sha256').update(m[2]!, 'utf8').digest('base64')}'`);
+    hashes.add(scriptHash(m[2]!));
   }
   return [...hashes];
 }
 
+/** Headers of a built HTML file of the app, from its own text. */
 export function pageHeaders(html: string, origins: string[] = []): Record<string, string> {
+  return policyHeaders(inlineScriptHashes(html), origins);
+}
+
+/** Headers of an app document whose only inline scripts are those hashed. */
+export function policyHeaders(scriptHashes: readonly string[], origins: string[] = []): Record<string, string> {
   const extra = origins.length ? ` ${origins.join(' ')}` : '';
   const csp = [
     "default-src 'self'",
-    `script-src 'self'${inlineScriptHashes(html).map((h) => ` ${h}`).join('')}`,
+    `script-src 'self'${scriptHashes.map((h) => ` ${h}`).join('')}`,
     // The component toolkit injects its styles at run time.
     "style-src 'self' 'unsafe-inline'",
     // Previews of picked files and recorded clips are blob: addresses.

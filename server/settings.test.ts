@@ -11,6 +11,7 @@ describe('settings from the environment', () => {
       requestTimeoutSeconds: 60, idleTimeoutSeconds: 60, maxStoryTextChars: 20_000, storiesPerHour: 10,
       otpMaxCodesPerHour: 5, otpNumberMaxCodesPerHour: 20, otpMaxWrongTries: 5, otpNumberMaxWrongTries: 30,
     });
+    expect(s).toMatchObject({ pageCacheSeconds: 30, renderThreads: 0, maxUploadSizeMb: 250, uploadsPerMember: 2 });
     expect(s.dataDir).toMatch(/\.data$/);
     expect(s.webDir).toMatch(/dist$/);
   });
@@ -33,6 +34,11 @@ describe('settings from the environment', () => {
     expect(loadSettings({ [name]: value })[key]).toBe(expected);
   });
 
+  it('the whole upload limit follows the file limits unless set', () => {
+    expect(loadSettings({ MAX_VIDEOS: '1', MAX_GALLERY_IMAGES: '0' }).maxUploadSizeMb).toBe(5 + 60 + 25);
+    expect(loadSettings({ MAX_UPLOAD_SIZE_MB: '40' }).maxUploadSizeMb).toBe(40);
+  });
+
   it.each([
     ['', []],
     ['https://a.example', ['https://a.example']],
@@ -49,6 +55,7 @@ describe('settings from the environment', () => {
     ['MAX_IMAGE_SIZE_MB', '2.5'],
     ['MAX_GALLERY_IMAGES', '-1'],
     ['SERVER_ORIGIN', 'api.example'],
+    ['PUBLIC_ORIGIN', 'demo.example'],
     ['SERVER_ORIGIN', 'https://api.example/v1'],
     ['CORS_ORIGINS', 'null'],
     ['CORS_ORIGINS', 'https://a.example,*'],

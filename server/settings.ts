@@ -14,6 +14,12 @@ export interface Settings {
   ssrDir: string;
   /** Longest a page may take to draw on the server before the client's shell is sent instead. */
   renderTimeLimitMs: number;
+  /** Worker threads that draw pages; 0 = one fewer than the machine's cores, at most 4. */
+  renderThreads: number;
+  /** How long a drawn page is served again before it is drawn anew, in seconds; 0 = drawn for each request. */
+  pageCacheSeconds: number;
+  /** Bytes of drawn pages kept, in megabytes. */
+  pageCacheMb: number;
   mediaDir: string;
   /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
@@ -39,6 +45,10 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** A connection, an upload included, on which nothing arrives or leaves for this long is closed. */
   idleTimeoutSeconds: number;
+  /** Open connections in all; further ones are closed at once. */
+  maxConnections: number;
+  /** Open connections from one client address. */
+  maxConnectionsPerAddress: number;
   maxImageSizeMb: number;
   maxVideoSizeMb: number;
   maxAudioSizeMb: number;
@@ -46,6 +56,10 @@ export interface Settings {
   maxVideos: number;
   /** Longest story body and longest answer, in characters. */
   maxStoryTextChars: number;
+  /** Largest whole story upload, files together, in megabytes. */
+  maxUploadSizeMb: number;
+  /** Uploads one member may have running at once. */
+  uploadsPerMember: number;
   /** Stories one member may send per hour. */
   storiesPerHour: number;
   appLatestVersionCode: number;
@@ -105,6 +119,13 @@ function mode(env: Env): AgeCaptureMode {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const maxImageSizeMb = int(env, 'MAX_IMAGE_SIZE_MB', 5, 1);
+  const maxVideoSizeMb = int(env, 'MAX_VIDEO_SIZE_MB', 60, 1);
+  const maxAudioSizeMb = int(env, 'MAX_AUDIO_SIZE_MB', 25, 1);
+  const maxGalleryImages = int(env, 'MAX_GALLERY_IMAGES', 8, 0);
+  const maxVideos = int(env, 'MAX_VIDEOS', 3, 0);
+  // By default every file may be at its own limit at once.
+  const sumOfFiles = maxImageSizeMb * (1 + maxGalleryImages) + maxVideoSizeMb * maxVideos + maxAudioSizeMb;
   return {
     host: text(env, 'HOST', '127.0.0.1'),
     port: int(env, 'PORT', 8080, 0),
@@ -112,8 +133,11 @@ export function loadSettings(env: Env = process.env): Settings {
     webDir: resolve(text(env, 'WEB_DIR', join(repoRoot, 'dist'))),
     ssrDir: resolve(text(env, 'SSR_DIR', join(repoRoot, 'dist-ssr'))),
     renderTimeLimitMs: int(env, 'RENDER_TIME_LIMIT_MS', 800, 1),
+    renderThreads: int(env, 'RENDER_THREADS', 0, 0),
+    pageCacheSeconds: int(env, 'PAGE_CACHE_SECONDS', 30, 0),
+    pageCacheMb: int(env, 'PAGE_CACHE_MB', 64, 1),
     mediaDir: join(repoRoot, 'server', 'media'),
-    publicOrigin: text(env, 'PUBLIC_ORIGIN', '').trim().replace(/\/+$/, ''),
+    publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     serverOrigin: origin(env, 'SERVER_ORIGIN'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     otpEnabled: bool(env, 'OTP_ENABLED', true),
@@ -129,12 +153,16 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenLifetimeDays: int(env, 'TOKEN_LIFETIME_DAYS', 30, 1),
     requestTimeoutSeconds: int(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1),
     idleTimeoutSeconds: int(env, 'IDLE_TIMEOUT_SECONDS', 60, 1),
-    maxImageSizeMb: int(env, 'MAX_IMAGE_SIZE_MB', 5, 1),
-    maxVideoSizeMb: int(env, 'MAX_VIDEO_SIZE_MB', 60, 1),
-    maxAudioSizeMb: int(env, 'MAX_AUDIO_SIZE_MB', 25, 1),
-    maxGalleryImages: int(env, 'MAX_GALLERY_IMAGES', 8, 0),
-    maxVideos: int(env, 'MAX_VIDEOS', 3, 0),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 2000, 1),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+    maxImageSizeMb,
+    maxVideoSizeMb,
+    maxAudioSizeMb,
+    maxGalleryImages,
+    maxVideos,
     maxStoryTextChars: int(env, 'MAX_STORY_TEXT_CHARS', 20_000, 1),
+    maxUploadSizeMb: int(env, 'MAX_UPLOAD_SIZE_MB', sumOfFiles, 1),
+    uploadsPerMember: int(env, 'UPLOADS_PER_MEMBER', 2, 1),
     storiesPerHour: int(env, 'STORIES_PER_HOUR', 10, 1),
     appLatestVersionCode: int(env, 'APP_LATEST_VERSION_CODE', 1, 0),
     appMinVersionCode: int(env, 'APP_MIN_VERSION_CODE', 1, 0),

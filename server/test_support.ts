@@ -138,3 +138,50 @@ export function rawRequest(
     });
   });
 }
+
+export interface OpenSocket {
+  write(data: string | Buffer): void;
+  /** Everything the server sent so far. */
+  received(): string;
+  /** Resolves once the server has closed the connection, with the milliseconds since it opened. */
+  closed: Promise<number>;
+  /** Resolves once `text` has arrived. */
+  waitFor(text: string): Promise<void>;
+  destroy(): void;
+}
+
+/** A raw connection to drive by hand: what a slow or hostile client holds open. */
+export function openSocket(base: string, { localAddress }: { localAddress?: string } = {}): Promise<OpenSocket> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
+    let data = '';
+    const waiters: (() => void)[] = [];
+    socket.on('data', (c: Buffer) => {
+      data += c.toString('latin1');
+      for (const w of waiters.splice(0)) w();
+    });
+    socket.on('error', () => {});
+    const closed = new Promise<number>((r) => socket.once('close', () => r(Date.now() - started)));
+    socket.once('connect', () =>
+      resolve({
+        write: (d) => void (socket.destroyed || socket.write(d)),
+        received: () => data,
+        closed,
+        waitFor: (text) =>
+          new Promise<void>((r, j) => {
+            const check = () => {
+              if (data.includes(text)) r();
+              else if (socket.destroyed) j(new Error(`closed before "${text}" arrived; got ${JSON.stringify(data.slice(0, 200))}`));
+              else waiters.push(check);
+            };
+            closed.then(() => check());
+            check();
+          }),
+        destroy: () => socket.destroy(),
+      }),
+    );
+    socket.once('error', reject);
+  });
+}

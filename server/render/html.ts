@@ -3,6 +3,7 @@
 // for only after the first screen has painted.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { inlineScriptHashes, scriptHash } from '../security';
 
 // The renderer's own record of a page's preview; only its type crosses over.
 import type { Preview } from '../../src/entry_server';
@@ -19,6 +20,8 @@ export interface Template {
   readonly deferred: readonly Deferred[];
   /** Extra module preloads per lazy page, by the page's source module. */
   readonly pageChunks: ReadonlyMap<string, readonly string[]>;
+  /** The sha256 sources of every inline script a document made from it may run: the shell's, the font wait, the loader and what it adds. */
+  readonly scriptHashes: readonly string[];
 }
 
 export const escapeHtml = (s: string) =>
@@ -104,7 +107,14 @@ export function loadTemplate(webDir: string): Template {
   } catch {
     // Without a manifest the page's code is fetched when the app asks for it.
   }
-  return { shell, head: head.replace(/\n\s*\n/g, '\n'), deferred, pageChunks };
+  // Known once, here: a script that found its way into a drawn page is not among them.
+  const scriptHashes = [
+    ...new Set([
+      ...inlineScriptHashes(shell),
+      ...[fontWait, afterPaintLoader, ...deferred.flatMap(([tag, , text]) => (tag === 'script' && text ? [text] : []))].map(scriptHash),
+    ]),
+  ];
+  return { shell, head: head.replace(/\n\s*\n/g, '\n'), deferred, pageChunks, scriptHashes };
 }
 
 /** JSON that can sit inside a `<script type="application/json">`: nothing in it closes the element or starts markup. */
@@ -133,12 +143,16 @@ export interface DrawnPage {
   pageModule: string | null;
 }
 
+/** Text for the head: control characters (a search typed with a line break or worse) become a space. */
+// eslint-disable-next-line no-control-regex
+const headText = (s: string) => escapeHtml(s.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim());
+
 function previewTags(p: Preview, origin: string): string {
   const url = origin + p.path;
-  const meta = (property: string, content: string) => `<meta property="${property}" content="${escapeHtml(content)}" />`;
+  const meta = (property: string, content: string) => `<meta property="${property}" content="${headText(content)}" />`;
   return [
-    `<title>${escapeHtml(p.title)}</title>`,
-    `<meta name="description" content="${escapeHtml(p.description)}" />`,
+    `<title>${headText(p.title)}</title>`,
+    `<meta name="description" content="${headText(p.description)}" />`,
     `<link rel="canonical" href="${escapeHtml(url)}" />`,
     meta('og:title', p.title),
     meta('og:description', p.description),
@@ -190,5 +204,6 @@ export function shellDocument(t: Template, pageModule: string | null): string {
 
 /** The shell with a drawn frame in place of the empty root, for the client to replace. */
 export function frameDocument(t: Template, html: string, styles: string): string {
-  return t.shell.replace('</head>', `${styles}</head>`).replace('<div id="root"></div>', `<div id="root">${html}</div>`);
+  // Replaced by functions: a "$&" or "$'" in the drawn text stays as it is.
+  return t.shell.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
 }

@@ -85,7 +85,8 @@ describe('reading pages drawn on the server, against the demo server', () => {
     const first = (await call(server.api, '/stories?page=1&pageSize=9')).body;
     const { status, headers, html } = await page(server.url, '/');
     expect(status).toBe(200);
-    expect(headers.get('cache-control')).toMatch(/^public, max-age=\d+, stale-while-revalidate=\d+$/);
+    // No public origin here: the page names the Host it was asked by.
+    expect(headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
     expect(headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
     expect(headers.get('vary')).toMatch(/accept-encoding/);
     expect(headers.get('content-security-policy')).toContain("script-src 'self' 'sha256-");

@@ -4,9 +4,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { frameDocument, loadTemplate, pageDocument, shellDocument, type Preview, type Template } from './html';
+import { createPageCache, Held, type Document, type Encoding } from './page_cache';
+import { inThisThread, renderPool, type Drawer } from './render_pool';
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
 export interface RendererModule {
@@ -30,21 +31,28 @@ export interface PageRendererOptions {
   ssrDir: string;
   /** Longest a page may take to draw before the shell is sent instead. */
   timeLimitMs: number;
+  /** Worker threads that draw; 0 = as many as suit the machine. */
+  threads: number;
+  /** How long a drawn page is served again; 0 = drawn for each reader. */
+  cacheSeconds: number;
+  cacheBytes: number;
   /** The API's origin; empty = this server, over loopback. */
   serverOrigin: string;
+  /** The site's public origin; empty = the request's own (a local demo). */
+  publicOrigin: string;
   /** This server's own address, once it listens (http://127.0.0.1:PORT). */
   ownOrigin(): string;
-  /** Scheme and host the reader sees, for the canonical address. */
-  publicOrigin(req: FastifyRequest): string;
-  /** Security headers of one page, from the very text sent (its inline scripts' hashes). */
-  headers(html: string): Record<string, string>;
-  /** The renderer itself; by default the one built into `ssrDir`. */
+  /** Scheme and host the request was sent to, when there is no public origin. */
+  requestOrigin(req: FastifyRequest): string;
+  /** Security headers of the app's documents, given the hashes of the only inline scripts they may run. */
+  headers(scriptHashes: readonly string[]): Record<string, string>;
+  /** The renderer's module, drawn with in this thread (tests of the pages); by default the one built into `ssrDir`, in worker threads. */
   renderer?: RendererModule;
 }
 
-// Drawn pages are the same for every reader: shared caches may keep them a
-// little while and serve them stale while they fetch a new one.
-export const pageCacheControl = 'public, max-age=60, stale-while-revalidate=600';
+/** How long others may keep a drawn page: shared caches when it is the same for everyone, the reader's browser alone when it names the Host it was asked by. */
+export const pageCacheControl = (seconds: number, shared: boolean) =>
+  shared ? `public, max-age=${seconds}, stale-while-revalidate=600` : `private, max-age=${seconds}`;
 
 export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string; renderMs: number };
 
@@ -52,104 +60,159 @@ export interface PageRenderer {
   /** The document for this location: drawn, the frame, or the shell. */
   pageFor(req: FastifyRequest): Promise<SentPage>;
   send(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  /** The not-found page, for an address that names no location of the app. */
+  sendNotFound(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  close(): Promise<void>;
 }
+
+/**
+ * The location a request names, as drawn and as kept: its path and its query
+ * with the parameters in order. Null for what no browser's link leads to in
+ * the app (an empty segment at the start, a dot segment, a control character).
+ */
+export function locationOf(url: string): string | null {
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  if (!rawPath.startsWith('/') || rawPath.startsWith('//')) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(path) || path.split('/').some((s) => s === '.' || s === '..')) return null;
+  const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  params.sort();
+  const query = params.toString();
+  return query ? `${rawPath}?${query}` : rawPath;
+}
+
+/** Where a not-found page is drawn from: a location no route matches. */
+const NOT_FOUND = '/-/not-found';
 
 /** Null when there is no built app or no built renderer: every location then gets the shell as a file. */
 export async function createPageRenderer(options: PageRendererOptions): Promise<PageRenderer | null> {
   if (!existsSync(join(options.webDir, 'index.html'))) return null;
   const entry = join(options.ssrDir, 'entry_server.js');
-  const renderer: RendererModule | null =
-    options.renderer ?? (existsSync(entry) ? ((await import(pathToFileURL(entry).href)) as RendererModule) : null);
-  if (!renderer) return null;
-  await renderer.warm?.();
+  if (!options.renderer && !existsSync(entry)) return null;
   const template: Template = loadTemplate(options.webDir);
+  const drawer: Drawer = options.renderer
+    ? inThisThread(options.renderer)
+    : await renderPool(entry, { threads: options.threads, graceMs: Math.max(1000, options.timeLimitMs) });
+  await options.renderer?.warm?.();
+  const cache = createPageCache({ freshMs: options.cacheSeconds * 1000, maxBytes: options.cacheBytes });
+  // Every document's scripts are the template's own: nothing else is allowed to run.
+  const headers = options.headers(template.scriptHashes);
+  // Without a public origin a page names the Host it was asked by, so it is kept per Host and not by shared caches.
+  const shared = !!options.publicOrigin;
 
-  const shell = (req: FastifyRequest): SentPage => ({
-    kind: 'shell',
-    status: 200,
-    html: shellDocument(template, renderer!.pageModuleFor?.(req.url.split('?')[0]!) ?? null),
-    cacheControl: 'no-cache',
-    renderMs: 0,
-  });
+  // The route table alone is used in this thread, to name the page whose code a shell preloads; drawing is the pool's.
+  const routes: RendererModule = options.renderer ?? ((await import(pathToFileURL(entry).href)) as RendererModule);
+  const shells = new Map<string | null, Held>();
+  /** The shell for a location, with its page's code asked for beside the app's; made once per page. */
+  const shellFor = (location: string): Held => {
+    const pageModule = routes.pageModuleFor?.(location.split('?')[0]!) ?? null;
+    let h = shells.get(pageModule);
+    if (!h) shells.set(pageModule, (h = new Held({ kind: 'frame', status: 200, html: shellDocument(template, pageModule), drawnAt: 0, renderMs: 0 })));
+    return h;
+  };
 
-  async function pageFor(req: FastifyRequest): Promise<SentPage> {
+  /** Draws one location, failing for anything but a page or a frame (the shell is never kept). */
+  async function drawDocument(location: string, origin: string, host: string | undefined, deadline: number): Promise<Document> {
     const started = performance.now();
-    const page = await drawPage(req);
-    return { ...page, renderMs: performance.now() - started };
+    const own = !options.serverOrigin;
+    const drawn = await drawer.draw(
+      {
+        url: location,
+        apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
+        // This server writes media addresses for the host it is asked by, when it has no public origin.
+        apiHeaders: own && !shared && host ? { host } : {},
+      },
+      deadline,
+    );
+    if (drawn.kind === 'late') throw new Error(`waited past ${options.timeLimitMs} ms for a thread`);
+    const renderMs = performance.now() - started;
+    if (drawn.kind === 'frame') {
+      return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(template, drawn.html, drawn.styles), drawnAt: Date.now(), renderMs };
+    }
+    const html = pageDocument(template, { ...drawn, pageModule: drawn.pageModule ?? null }, origin);
+    return { kind: 'page', status: 200, html, drawnAt: Date.now(), renderMs };
   }
 
-  async function drawPage(req: FastifyRequest): Promise<SentPage> {
-    const own = !options.serverOrigin;
-    const abort = new AbortController();
+  /** The kept or newly drawn document, or the shell when none comes within the time limit. */
+  async function held(req: FastifyRequest, location: string): Promise<Held | null> {
+    const origin = shared ? options.publicOrigin : options.requestOrigin(req);
+    const key = shared ? location : `${origin}${location}`;
+    const deadline = Date.now() + options.timeLimitMs;
     let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<'late'>((resolve) => {
+    const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), options.timeLimitMs);
     });
+    const found = cache.get(key, () => drawDocument(location, origin, req.headers.host, deadline));
     try {
-      const drawn = await Promise.race([
-        renderer!.render({
-          url: req.url,
-          apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
-          // This server writes media addresses for the host it is asked by: the reader's.
-          apiHeaders: own && req.headers.host ? { host: req.headers.host } : {},
-          signal: abort.signal,
-        }),
-        timedOut,
-      ]);
-      if (drawn === 'late') {
-        process.stderr.write(`[render] ${req.url.split('?')[0]}: no page within ${options.timeLimitMs} ms, sent the shell\n`);
-        return shell(req);
+      const h = await Promise.race([found, late]);
+      if (h === 'late') {
+        process.stderr.write(`[render] ${location.split('?')[0]}: no page within ${options.timeLimitMs} ms, sent the shell\n`);
+        // Drawn after all, it is kept for the next reader; failed, it is forgotten.
+        found.catch(() => {});
+        return null;
       }
-      if (drawn.kind === 'frame') {
-        return {
-          kind: 'frame',
-          status: drawn.notFound ? 404 : 200,
-          html: frameDocument(template, drawn.html, drawn.styles),
-          cacheControl: 'no-cache',
-          renderMs: 0,
-        };
-      }
-      const html = pageDocument(
-        template,
-        { ...drawn, pageModule: drawn.pageModule ?? null },
-        options.publicOrigin(req),
-      );
-      return { kind: 'page', status: 200, html, cacheControl: pageCacheControl, renderMs: 0 };
+      return h;
     } catch (e) {
-      process.stderr.write(`[render] ${req.url.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
-      return shell(req);
+      process.stderr.write(`[render] ${location.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
+      return null;
     } finally {
       clearTimeout(timer);
-      abort.abort();
     }
   }
 
+  const asSent = (h: Held | null, location: string): SentPage =>
+    h
+      ? {
+          kind: h.doc.kind,
+          status: h.doc.status,
+          html: h.doc.html,
+          cacheControl: h.doc.kind === 'page' ? pageCacheControl(options.cacheSeconds || 60, shared) : 'no-cache',
+          renderMs: h.doc.renderMs,
+        }
+      : { kind: 'shell', status: 200, html: shellFor(location).doc.html, cacheControl: 'no-cache', renderMs: 0 };
+
+  async function reply(req: FastifyRequest, res: FastifyReply, location: string, h: Held | null, status?: number) {
+    const page = asSent(h, location);
+    // A drawn page is several times smaller compressed: on a slow link that is
+    // the first paint arriving sooner. Built files come compressed already.
+    const accepts = String(req.headers['accept-encoding'] ?? '');
+    const encoding: Encoding | null = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+    const body = await (h ?? shellFor(location)).body(encoding);
+    if (encoding) res.header('content-encoding', encoding);
+    // A kept page is as old as its drawing: a shared cache counts that in its freshness.
+    if (h && page.kind === 'page') res.header('age', String(Math.max(0, Math.floor((Date.now() - h.doc.drawnAt) / 1000))));
+    const vary = res.getHeader('vary');
+    return res
+      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+      .code(status ?? page.status)
+      .headers(headers)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', page.cacheControl)
+      .header('x-render', page.kind)
+      // How long drawing took, for the benchmark and a browser's network panel.
+      .header('server-timing', `render;dur=${page.renderMs.toFixed(1)}`)
+      .send(body);
+  }
+
+  const sendNotFound = async (req: FastifyRequest, res: FastifyReply) => reply(req, res, NOT_FOUND, await held(req, NOT_FOUND), 404);
   return {
-    pageFor,
-    async send(req, reply) {
-      const page = await pageFor(req);
-      // A drawn page is several times smaller compressed: on a slow link that is
-      // the first paint arriving sooner. Built files come compressed already.
-      const accepts = String(req.headers['accept-encoding'] ?? '');
-      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
-      const body =
-        encoding === 'br'
-          ? brotliCompressSync(page.html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
-          : encoding === 'gzip'
-            ? gzipSync(page.html)
-            : page.html;
-      if (encoding) reply.header('content-encoding', encoding);
-      const vary = reply.getHeader('vary');
-      return reply
-        .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
-        .code(page.status)
-        .headers(options.headers(page.html))
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', page.cacheControl)
-        .header('x-render', page.kind)
-        // How long drawing took, for the benchmark and a browser's network panel.
-        .header('server-timing', `render;dur=${page.renderMs.toFixed(1)}`)
-        .send(body);
+    async pageFor(req) {
+      const location = locationOf(req.url) ?? NOT_FOUND;
+      return asSent(await held(req, location), location);
     },
+    async send(req, res) {
+      const location = locationOf(req.url);
+      if (location === null) return sendNotFound(req, res);
+      return reply(req, res, location, await held(req, location));
+    },
+    sendNotFound,
+    close: () => drawer.close(),
   };
 }

@@ -1,0 +1,93 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openSocket, startTestServer, type OpenSocket, type TestServer } from './test_support';
+
+// A limit of one second; "cut" means well before the minute a client could hold a socket before.
+const CUT_WITHIN_MS = 10_000;
+
+describe('connections a client holds open', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 1 });
+  });
+  afterAll(() => s.close());
+
+  /** Sends `head`, then one byte of `rest` every 200 ms until the server closes. */
+  const trickle = async (socket: OpenSocket, head: string, rest: string) => {
+    socket.write(head);
+    let closed = false;
+    void socket.closed.then(() => (closed = true));
+    for (const ch of rest) {
+      if (closed) break;
+      await new Promise((r) => setTimeout(r, 200));
+      socket.write(ch);
+    }
+  };
+
+  it('a kept-alive connection is closed after the idle limit', async () => {
+    const socket = await openSocket(s.url);
+    socket.write('GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\n\r\n');
+    await socket.waitFor('"otpEnabled"');
+    expect(socket.received()).not.toMatch(/connection: close/i);
+    expect(await socket.closed).toBeLessThan(CUT_WITHIN_MS);
+  });
+
+  it('headers sent a byte at a time are cut by the request limit', async () => {
+    const socket = await openSocket(s.url);
+    void trickle(socket, '', 'GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\nx-slow: ' + 'a'.repeat(200));
+    expect(await socket.closed).toBeLessThan(CUT_WITHIN_MS);
+    expect(socket.received()).not.toContain('"otpEnabled"');
+  });
+
+  it.each([
+    ['a 401 before the body of a profile update', 'PUT /api/v1/me HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 5000\r\n\r\n', ' 401 '],
+    ['a 401 before the body of an upload', 'POST /api/v1/stories HTTP/1.1\r\nhost: localhost\r\ncontent-type: multipart/form-data; boundary=b\r\ncontent-length: 5000\r\n\r\n', ' 401 '],
+    ['the answer to a GET with a body', 'GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\ncontent-length: 5000\r\n\r\n', ' 200 '],
+  ])('%s closes the connection while the client trickles the rest', async (_n, head, status) => {
+    const socket = await openSocket(s.url);
+    void trickle(socket, head, 'x'.repeat(4999));
+    await socket.waitFor(status);
+    expect(socket.received()).toMatch(/connection: close/i);
+    await socket.closed;
+    socket.destroy();
+  });
+});
+
+describe('open connections per client address and in all', () => {
+  let s: TestServer;
+  // A server of each case's own: no connection of another case is still counted.
+  beforeEach(async () => {
+    s = await startTestServer({ maxConnectionsPerAddress: 2, maxConnections: 3 });
+  });
+  afterEach(() => s.close());
+
+  const answers = async (socket: OpenSocket) => {
+    socket.write('GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\n\r\n');
+    try {
+      await socket.waitFor('"otpEnabled"');
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('one address past its limit is closed at once, and served again once it closes one', async () => {
+    const held = [await openSocket(s.url), await openSocket(s.url)];
+    for (const h of held) expect(await answers(h)).toBe(true);
+    const third = await openSocket(s.url);
+    expect(await answers(third)).toBe(false);
+    held[0]!.destroy();
+    await held[0]!.closed;
+    // The server notes the close a moment after the client.
+    let again = false;
+    for (let i = 0; i < 20 && !again; i++) again = await answers(await openSocket(s.url));
+    expect(again).toBe(true);
+    held[1]!.destroy();
+  });
+
+  it('other addresses are served until the total is reached', async () => {
+    const held = [await openSocket(s.url, { localAddress: '127.0.0.2' }), await openSocket(s.url, { localAddress: '127.0.0.3' }), await openSocket(s.url, { localAddress: '127.0.0.4' })];
+    for (const h of held) expect(await answers(h)).toBe(true);
+    expect(await answers(await openSocket(s.url, { localAddress: '127.0.0.5' }))).toBe(false);
+    held.forEach((h) => h.destroy());
+  });
+});

@@ -1,0 +1,74 @@
+// Drawn pages kept in memory: every anonymous reader of a page gets the same
+// document, so one render serves all who ask within its freshness. A page in
+// the second half of its life is still served while it is drawn anew in the
+// background; one older than its freshness is drawn before it is served (or,
+// when that drawing fails, served as it was). One drawing per key at a time.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { LRUCache } from 'lru-cache';
+
+export interface Document {
+  kind: 'page' | 'frame';
+  status: number;
+  html: string;
+  /** Milliseconds since the epoch when it was drawn. */
+  drawnAt: number;
+  renderMs: number;
+}
+
+export type Encoding = 'br' | 'gzip';
+
+const compress: Record<Encoding, (html: string) => Promise<Buffer>> = {
+  br: (html) => promisify(brotliCompress)(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  gzip: (html) => promisify(gzip)(html),
+};
+
+/** A document with its compressed forms, each made once, off the event loop (zlib's thread pool). */
+export class Held {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  constructor(readonly doc: Document) {}
+
+  body(encoding: Encoding | null): Promise<Buffer | string> {
+    if (!encoding) return Promise.resolve(this.doc.html);
+    let b = this.encoded.get(encoding);
+    if (!b) this.encoded.set(encoding, (b = compress[encoding](this.doc.html)));
+    return b;
+  }
+
+  /** What it costs to keep: its text and, at most, its two compressed forms. */
+  get bytes() {
+    return Buffer.byteLength(this.doc.html) * 2;
+  }
+}
+
+export interface PageCache {
+  /** The document for `key`, drawing it with `draw` (which fails for a page not worth keeping) when needed. */
+  get(key: string, draw: () => Promise<Document>): Promise<Held>;
+}
+
+export function createPageCache({ freshMs, maxBytes }: { freshMs: number; maxBytes: number }): PageCache {
+  if (freshMs <= 0) return { get: async (_key, draw) => new Held(await draw()) };
+  const cache = new LRUCache<string, Held, () => Promise<Document>>({
+    maxSize: maxBytes,
+    sizeCalculation: (h) => Math.max(1, h.bytes),
+    // A single page larger than an eighth of the whole is drawn each time.
+    maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
+    ttl: freshMs,
+    allowStaleOnFetchRejection: true,
+    fetchMethod: async (_key, _stale, { context }) => new Held(await context()),
+  });
+  return {
+    async get(key, draw) {
+      const held = cache.peek(key, { allowStale: true });
+      const age = held ? Date.now() - held.doc.drawnAt : Infinity;
+      const found =
+        age < freshMs / 2
+          ? await cache.fetch(key, { context: draw })
+          : age < freshMs
+            ? await cache.fetch(key, { context: draw, forceRefresh: true, allowStale: true })
+            : await cache.fetch(key, { context: draw, allowStale: false });
+      // A page too large to keep is handed back all the same.
+      return found ?? new Held(await draw());
+    },
+  };
+}

@@ -1,0 +1,62 @@
+// Where pages are drawn: a pool of worker threads running the built renderer,
+// so a render never holds up the API's event loop and the time limit can cut
+// it; or, for tests of the pages themselves, the renderer's module in this
+// thread.
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { RendererModule } from './page_renderer';
+
+export type RenderRequest = Omit<Parameters<RendererModule['render']>[0], 'signal'>;
+export type Drawn = Awaited<ReturnType<RendererModule['render']>>;
+
+export interface Drawer {
+  /** Draws `request` by `deadline` (ms since the epoch), or says it is late. */
+  draw(request: RenderRequest, deadline: number): Promise<Drawn | { kind: 'late' }>;
+  close(): Promise<void>;
+}
+
+/** One fewer than the machine's cores, for the API, and at most four. */
+export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
+
+export async function renderPool(rendererFile: string, options: { threads: number; graceMs: number }): Promise<Drawer> {
+  const threads = options.threads || defaultThreads();
+  const pool = new Piscina({
+    // A path, not `new URL(…, import.meta.url)`: bundlers and test runners rewrite that form.
+    filename: pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'render_worker.mjs')).href,
+    workerData: { rendererUrl: pathToFileURL(rendererFile).href },
+    minThreads: threads,
+    maxThreads: threads,
+    idleTimeout: Infinity,
+    // Beyond this many waiting, a reader gets the shell at once rather than late.
+    maxQueue: threads * 16,
+    // A render keeps sockets and timers open between its replies.
+    atomics: 'disabled',
+  });
+  const draw: Drawer['draw'] = async (request, deadline) => {
+    // The reader has had the shell at the deadline; a render still running
+    // well past it (stuck in drawing, which no signal reaches) loses its thread.
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), Math.max(0, deadline - Date.now()) + options.graceMs);
+    try {
+      return (await pool.run({ request, deadline }, { signal: stop.signal })) as Drawn | { kind: 'late' };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  // Each thread loads the renderer before its first reader, however long that takes on a busy machine.
+  await Promise.all(Array.from({ length: threads }, () => pool.run({ warm: true })));
+  return { draw, close: () => pool.destroy() };
+}
+
+export function inThisThread(renderer: RendererModule): Drawer {
+  return {
+    async draw(request, deadline) {
+      const left = deadline - Date.now();
+      if (left <= 0) return { kind: 'late' };
+      return renderer.render({ ...request, signal: AbortSignal.timeout(left) });
+    },
+    close: async () => {},
+  };
+}
