@@ -60,9 +60,8 @@ export async function post(server: DemoServer, path: string, body: unknown, meth
   return (await r.json()) as Record<string, unknown>;
 }
 
-/** A member with a complete profile, signed in on the page through the login and code pages. */
-export async function signIn(page: Page, server: DemoServer) {
-  const mobile = freshMobile();
+/** A member with a complete profile (a new one unless `mobile` is given), signed in on the page through the login and code pages. */
+export async function signIn(page: Page, server: DemoServer, mobile = freshMobile()): Promise<string> {
   // The profile is completed beside the page, with a sign-in of its own.
   let code = server.code(mobile);
   await post(server, '/auth/request-otp', { mobile });
@@ -76,6 +75,7 @@ export async function signIn(page: Page, server: DemoServer) {
   await page.getByLabel('کد یک‌بار مصرف').fill(await code);
   await page.getByRole('button', { name: 'تایید و ادامه' }).click();
   await expect(page).toHaveURL(server.url + '/submit/profile');
+  return mobile;
 }
 
 export async function openForm(page: Page, server: DemoServer) {

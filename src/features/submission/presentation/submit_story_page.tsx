@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -68,9 +68,15 @@ export const progressText = (fraction: number) => `در حال ارسال... ${f
 
 function ProgressBar({ progress }: { progress: ValueStore<number> }) {
   const value = useSyncExternalStore(progress.subscribe, progress.get);
-  if (value <= 0) return null;
+  const shown = value > 0;
+  const bar = useRef<HTMLDivElement>(null);
+  // A member back on the form during a send finds it where the form ends: brought into view.
+  useEffect(() => {
+    if (shown) bar.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [shown]);
+  if (!shown) return null;
   return (
-    <Box sx={{ mt: '18px' }}>
+    <Box ref={bar} sx={{ mt: '18px' }}>
       <LinearProgress
         variant="determinate"
         value={Math.min(100, value * 100)}
@@ -266,12 +272,12 @@ export function SubmitStoryPage() {
   const _sendNotes = () => (
     <>
       {form.failureNote !== null && (
-        <Alert severity="error" sx={{ mt: '18px' }}>
+        <Alert severity="error" sx={{ mb: '18px' }}>
           {form.failureNote}
         </Alert>
       )}
       {form.interrupted && (
-        <Alert severity="warning" sx={{ mt: '18px' }}>
+        <Alert severity="warning" sx={{ mb: '18px' }}>
           {interruptedText}
         </Alert>
       )}
@@ -319,6 +325,7 @@ export function SubmitStoryPage() {
           </Typography>
           <Typography sx={{ color: palette.muted, fontSize: 13.5, mb: '18px' }}>فقط عنوان الزامی است؛ بقیهٔ موارد اختیاری‌اند.</Typography>
 
+          {_sendNotes()}
           <Box component="form" noValidate onSubmit={(e) => { e.preventDefault(); form.submit(); }}>
             {/* What is being sent is what the form shows: nothing in it changes until the send ends. */}
             <Box component="fieldset" disabled={sending} sx={{ border: 0, p: 0, m: 0, minWidth: 0, opacity: sending ? 0.7 : 1 }}>
@@ -380,7 +387,6 @@ export function SubmitStoryPage() {
               {_videos()}
             </Box>
             {sending && <ProgressBar progress={form.progress} />}
-            {_sendNotes()}
 
             <Box ref={form.anchorRef('send')} sx={{ mt: '22px' }}>
               <GradientButton

@@ -4,7 +4,7 @@ import { ProviderContainer } from '../../../../core/providers/container';
 import { MemoryFileSystem } from '../../../../core/platform/file_system';
 import type { AudioRecorder, Subscription } from '../../../../core/platform/audio_recorder';
 import type { AudioPlayer } from '../../../../core/platform/audio_player';
-import type { FilePicker, PickedFile } from '../../../../core/platform/file_picker';
+import { CopyError, type FilePicker, type PickedFile } from '../../../../core/platform/file_picker';
 import { clearSnacks } from '../../../../core/widgets/snack';
 import { renderApp } from '../../../../test/render_app';
 import { fileSystemProvider, filePickerProvider } from '../../data/media_providers';
@@ -109,7 +109,7 @@ beforeEach(() => {
   changes = [];
 });
 
-function show(maxSizeMb = 25) {
+function show(maxSizeMb = 25, props: { directory?: string; disabled?: boolean } = {}) {
   const picker: FilePicker = { pick: async () => picks.shift() ?? null };
   const container = new ProviderContainer({
     overrides: [
@@ -119,7 +119,7 @@ function show(maxSizeMb = 25) {
       audioPlayerProvider.overrideWith(() => player),
     ],
   });
-  return renderApp(<VoiceRecorderField maxSizeMb={maxSizeMb} onChanged={(p) => changes.push(p)} />, { container });
+  return renderApp(<VoiceRecorderField maxSizeMb={maxSizeMb} onChanged={(p) => changes.push(p)} {...props} />, { container });
 }
 
 const holdButton = () => screen.getByRole('button', { name: /نگه دارید و صحبت کنید|در حال ضبط/ });
@@ -280,6 +280,53 @@ describe('VoiceRecorderField with a picked file', () => {
     await act(() => sleep(20));
     expect(changes).toEqual([]);
     expect(screen.getByRole('button', { name: 'نگه دارید و صحبت کنید' })).toBeTruthy();
+  });
+});
+
+describe('VoiceRecorderField and the app\'s storage', () => {
+  it('records into a directory of its own under the one it is given; deleting the clip takes that directory too', async () => {
+    show(25, { directory: '/tmp/sorvane_draft_m' });
+    down();
+    await recordingShown();
+    await act(() => sleep(1000));
+    up();
+    fireEvent.click(await screen.findByRole('button', { name: 'حذف صوت' }));
+    await screen.findByRole('button', { name: 'نگه دارید و صحبت کنید' });
+    const path = changes[1]!;
+    expect(path).toMatch(/^\/tmp\/sorvane_draft_m\/sorvane_voice[^/]*\/voice_\d+\.m4a$/);
+    expect(await files.list('/tmp/sorvane_draft_m')).toEqual([]);
+  });
+
+  it.each([
+    ['the device is full', true, '«clip.mp3» ذخیره نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.'],
+    ['the copy fails otherwise', false, '«clip.mp3» ذخیره نشد. دوباره انتخاب کنید.'],
+  ])('a picked file whose copy fails because %s is named, and nothing is taken', async (_name, full, message) => {
+    picks = [[{ name: 'clip.mp3', size: 10, keep: () => Promise.reject(new CopyError('clip.mp3', full)) }]];
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب فایل صوتی' }));
+    await screen.findByText(message);
+    expect(changes).toEqual([]);
+  });
+
+  it('a size refusal leaves once a clip is taken', async () => {
+    const clip = (size: number): PickedFile => ({ name: 'clip.mp3', size, keep: async () => (await files.write('/tmp/c/clip.mp3', new Blob(['a'])), '/tmp/c/clip.mp3') });
+    picks = [[clip(26 * MB)], [clip(10)]];
+    show(25);
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب فایل صوتی' }));
+    await screen.findByText('حجم صوت بیشتر از ۲۵ مگابایت است.');
+    fireEvent.click(screen.getByRole('button', { name: 'انتخاب فایل صوتی' }));
+    await screen.findByRole('button', { name: 'پخش صوت' });
+    await act(() => sleep(400));
+    expect(screen.queryByText('حجم صوت بیشتر از ۲۵ مگابایت است.')).toBeNull();
+  });
+
+  it('while the form is being sent, a press records nothing', async () => {
+    show(25, { disabled: true });
+    down();
+    await act(() => sleep(50));
+    up();
+    expect(recorder.started).toEqual([]);
+    expect(changes).toEqual([]);
   });
 });
 
