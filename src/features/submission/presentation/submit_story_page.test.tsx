@@ -479,6 +479,24 @@ describe('SubmitStoryPage: a send outlives the page', () => {
     expect(partNames(stories()[1]!.body)).toEqual(['Title', 'FeaturedImage:a.jpg']);
   });
 
+  it('a send that fails on the form the member came back to says so there and leaves the form ready to send again', async () => {
+    const upload = heldUpload(503, { message: 'سرور شلوغ است.' });
+    serve({ '/api/v1/stories': upload.reply });
+    const first = await open();
+    type('عنوان', 'دوباره');
+    press('ارسال برای بررسی');
+    await screen.findByText('در حال ارسال... ۱۰۰٪');
+    first.unmount();
+    await open();
+    await screen.findByText('در حال ارسال... ۱۰۰٪');
+    upload.release();
+    await screen.findByText('سرور شلوغ است.');
+    await waitFor(() => expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('enabled'));
+    expect(screen.queryByText(interruptedText)).toBeNull();
+    expect(field('عنوان').value).toBe('دوباره');
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toContain('"sendingSince":null'));
+  });
+
   it('a draft whose send a reload cut is not sent again without the member saying so', async () => {
     serve();
     await secure.write(DRAFT_KEY, JSON.stringify({ ...emptyDraft, title: 'شاید رسیده', sendingSince: Date.now() - 5000 }));
@@ -536,6 +554,24 @@ describe('SubmitStoryPage: a draft belongs to its member', () => {
     await screen.findByText('پیش‌نویس شما بازیابی شد.');
     expect(field('عنوان').value).toBe('مال الف');
     await waitFor(() => expect(imageCells()).toHaveLength(1));
+  });
+});
+
+describe('SubmitStoryPage: whose form it is', () => {
+  it('draws no form, and keeps nothing, until the sign-in being restored says whose it is', async () => {
+    serve();
+    await secure.write(DRAFT_KEY, JSON.stringify({ ...emptyDraft, title: 'مال الف' }));
+    act(() => auth.as(null));
+    renderApp(<SubmitStoryPage />, { container, path: '/submit/story' });
+    await screen.findByRole('progressbar', { name: 'در حال بارگذاری' });
+    expect(screen.queryByLabelText(/^عنوان/)).toBeNull();
+    act(() => auth.as(B));
+    await waitFor(() => expect(screen.getByLabelText('کجا بودید؟')).toBeTruthy());
+    await act(() => sleep(50));
+    expect(field('عنوان').value).toBe('');
+    type('عنوان', 'مال ب');
+    await waitFor(async () => expect(await secure.read(draftKey(memberKeyOf(B)))).toContain('مال ب'));
+    expect(await secure.read(DRAFT_KEY)).toContain('مال الف');
   });
 });
 

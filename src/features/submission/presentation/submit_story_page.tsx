@@ -15,7 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { SurfaceCard } from '../../../core/widgets/common_widgets';
+import { LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { useRead } from '../../../core/providers/scope';
 import { palette } from '../../../core/theme/app_theme';
@@ -25,7 +25,7 @@ import type { FileSystem } from '../../../core/platform/file_system';
 import { fileSystemProvider } from '../data/media_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { isEmptyDraft } from '../data/draft_store';
-import { useStoryDraft } from './use_story_draft';
+import { useFormMember, useStoryDraft, type FormMember } from './use_story_draft';
 // The recorder and its field load beside the form, not with it.
 // Kept from drawing again while the member types elsewhere in the form.
 const VoiceRecorderField = memo(lazy(() => import('./widgets/voice_recorder_field').then((m) => ({ default: m.VoiceRecorderField }))));
@@ -172,7 +172,20 @@ export const interruptedText = 'ارسال قبلی این روایت پیش ا�
 
 /** The form on which a signed-in member writes a story and sends it for review. */
 export function SubmitStoryPage() {
-  const form = useStoryDraft();
+  const member = useFormMember();
+  // Each member has a form of their own; none is drawn before it is known whose it is.
+  if (member === null) {
+    return (
+      <AppScaffold title="ثبت روایت">
+        <LoadingView />
+      </AppScaffold>
+    );
+  }
+  return <StoryForm key={member.key} member={member} />;
+}
+
+function StoryForm({ member }: { member: FormMember }) {
+  const form = useStoryDraft(member);
   const { draft, limits, errors, sending } = form;
 
   const _categoryChooser = () => {

@@ -64,17 +64,27 @@ export function checkDraft(d: StoryDraft, questions: readonly SubmissionQuestion
 
 type Section = 'image' | 'video';
 
+/** Whose form it is: the draft's owner, by a key for storage and the number the sign-in holds. */
+export interface FormMember {
+  key: string;
+  mobile: string;
+}
+
+/** The signed-in member, or null while the sign-in is still being restored (no draft is touched until then). */
+export function useFormMember(): FormMember | null {
+  const [auth] = useStateOf(authControllerProvider);
+  const mobile = auth.member?.mobile;
+  return mobile === undefined ? null : { key: memberKeyOf(mobile), mobile };
+}
+
 /**
  * Everything the story form holds: the member's draft, kept on the device as
  * it changes; the picks with their checks; and the send, which belongs to the
  * member's send service so that it outlives this page.
  */
-export function useStoryDraft() {
+export function useStoryDraft(member: FormMember) {
   const replace = useReplace();
   const picker = useRead(filePickerProvider);
-  const [auth] = useStateOf(authControllerProvider);
-  const mobile = auth.member?.mobile ?? '';
-  const member = { key: memberKeyOf(mobile), mobile };
   const [sendState, send] = useStateOf(storySendProvider, member);
   const drafts = send.drafts;
   const sweep = useRead(draftSweepProvider);
@@ -142,6 +152,8 @@ export function useStoryDraft() {
         send.acknowledge();
         replace(pathTo('thanks'));
       } else if (s.phase === 'failed') {
+        // The send is over: the form's copy of the draft is no longer one being sent.
+        setDraft((d) => (d.sendingSince === null ? d : { ...d, sendingSince: null }));
         if (s.failure !== null && s.seen) {
           const shown = page.snack(s.failure, { about: anchors.current.get('send') });
           if (shown) refusals.current.send.push(shown);
