@@ -168,6 +168,14 @@ describe('AuthController restore by the kind of failure', () => {
     expect(c.state.mobile).toBe('09350000000');
   });
 
+  it('a kept member of another number than the token\'s is not shown', async () => {
+    await start();
+    await tokens().saveMember(JSON.stringify({ mobile: '09121110000', firstName: 'دیگری', isProfileComplete: true }));
+    routes['GET /me'] = { status: 503, body: {} };
+    expect(await restored(controller())).toBe(AuthState.signedOut);
+    expect((await storedKeys()).auth_token).toBe('stored');
+  });
+
   it('a fetch on reconnecting that fails again waits for the next return; a 401 then ends the sign-in', async () => {
     await start();
     routes['GET /me'] = { status: 500, body: {} };

@@ -117,8 +117,10 @@ export class AuthController extends StateNotifier<AuthState> {
     let kept: Member | null = null;
     let mobile: string | null = null;
     try {
-      kept = Member.fromStored(await this._tokens.readMember());
       mobile = await this._tokens.readMobile();
+      kept = Member.fromStored(await this._tokens.readMember());
+      // Only the member of this token: never a record left by someone else.
+      if (kept?.mobile !== mobile) kept = null;
     } catch {
       // An unreadable record is as none: the fetch on reconnecting signs the member in.
     }
