@@ -1,81 +1,179 @@
-// Load on the story list over loopback: requests per second and latency.
-//   npm run bench:server [-- --seconds 5 --clients 8]
+// Load on the server over loopback: the JSON story list, "/" and a story page,
+// cold (every page drawn for its reader) and warm (pages kept), with 8 and 50
+// clients; and the API's latency while 50 clients load pages.
+//   npm run bench:server [-- --seconds 3]
 //   BENCH_QUICK=1 npm run bench:server    one short round
-// The server runs in its own process on a fresh data folder, so the load
-// clients here do not share its event loop.
-import { spawn } from 'node:child_process';
+//   npm run bench:server -- --root DIR    the same against another checkout (built), for a before and after
+// Each server runs in its own process on a fresh data folder, so the load
+// clients here do not share its event loop. It needs the built app and
+// renderer (`npm run build`), and builds them when they are missing.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { repoRoot } from '../server/settings';
 import { quick, requireFigures } from './figures.mjs';
 
-function arg(name: string, fallback: number): number {
+function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
-  const v = i >= 0 ? Number(process.argv[i + 1]) : NaN;
-  return Number.isFinite(v) && v > 0 ? v : fallback;
+  return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const seconds = Math.min(arg('seconds', quick ? 1 : 5), 60);
-const clients = Math.min(arg('clients', 8), 64);
-const path = '/api/v1/stories?page=1&pageSize=9';
+const seconds = Math.min(Number(arg('seconds')) || (quick ? 0.15 : 3), 60);
+const root = resolve(arg('root') ?? repoRoot);
+const PUBLIC_ORIGIN = 'https://sorvane.example';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
-const server = spawn(process.execPath, [join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), join(repoRoot, 'server/main.ts')], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+if (!existsSync(join(root, 'dist', 'index.html')) || !existsSync(join(root, 'dist-ssr', 'entry_server.js'))) {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
-try {
-  const origin = await new Promise<string>((resolve, reject) => {
+interface Server {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+async function startServer(env: Record<string, string>): Promise<Server> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
+  const child: ChildProcess = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, PUBLIC_ORIGIN, ...env },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const origin = await new Promise<string>((ok, fail) => {
     let out = '';
-    server.stdout!.on('data', (c) => {
+    child.stdout!.on('data', (c) => {
       out += c;
       const m = /Sorvane demo: (http:\/\/[^/\s]+)\//.exec(out);
-      if (m) resolve(m[1]);
+      if (m) ok(m[1]!);
     });
-    server.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => fail(new Error(`server exited with ${code}`)));
   });
-  const { hostname, port } = new URL(origin);
-  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  return {
+    origin,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-  const once = () =>
-    new Promise<number>((resolve, reject) => {
+interface Reply {
+  ms: number;
+  shell: boolean;
+}
+
+function client(origin: string, sockets: number) {
+  const { hostname, port } = new URL(origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  const get = (path: string, html: boolean) =>
+    new Promise<Reply>((ok, fail) => {
       const t0 = process.hrtime.bigint();
-      request({ host: hostname, port, path, agent }, (res) => {
+      const headers = html ? { accept: 'text/html', 'accept-encoding': 'br' } : { accept: 'application/json' };
+      request({ host: hostname, port, path, agent, headers }, (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - t0) / 1e6) : reject(new Error(`status ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200 ? ok({ ms: Number(process.hrtime.bigint() - t0) / 1e6, shell: res.headers['x-render'] === 'shell' }) : fail(new Error(`${path}: status ${res.statusCode}`)),
+        );
       })
-        .on('error', reject)
+        .on('error', fail)
         .end();
     });
+  return { get, close: () => agent.destroy() };
+}
 
-  // Warm up the connections and the prepared statements.
-  for (let i = 0; i < (quick ? 20 : 200); i++) await once();
-
-  const latencies: number[] = [];
-  const end = Date.now() + seconds * 1000;
-  const started = Date.now();
+/** `clients` loops asking for `paths` in turn for `seconds`. */
+async function load(origin: string, paths: string[], clients: number, forSeconds = seconds) {
+  const c = client(origin, clients);
+  const replies: Reply[] = [];
+  const started = performance.now();
+  const end = started + forSeconds * 1000;
   await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (Date.now() < end) latencies.push(await once());
+    Array.from({ length: clients }, async (_, i) => {
+      for (let n = i; performance.now() < end; n++) {
+        const path = paths[n % paths.length]!;
+        replies.push(await c.get(path, !path.startsWith('/api/')));
+      }
     }),
   );
-  const elapsed = (Date.now() - started) / 1000;
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
-  agent.destroy();
+  const elapsed = (performance.now() - started) / 1000;
+  c.close();
+  return summary(replies, elapsed);
+}
 
-  console.log(`GET ${path} for ${seconds} s with ${clients} keep-alive clients on loopback`);
-  console.log(`requests: ${latencies.length}`);
-  console.log(`requests per second: ${Math.round(latencies.length / elapsed)}`);
-  console.log(`latency p50: ${pct(50).toFixed(2)} ms, p99: ${pct(99).toFixed(2)} ms, max: ${latencies.at(-1)!.toFixed(2)} ms`);
+function summary(replies: Reply[], elapsed: number) {
+  const ms = replies.map((r) => r.ms).sort((a, b) => a - b);
+  const pct = (p: number) => ms[Math.min(ms.length - 1, Math.floor((p / 100) * ms.length))]!;
+  return { rps: replies.length / elapsed, p50: pct(50), p99: pct(99), shells: replies.filter((r) => r.shell).length / replies.length, count: replies.length };
+}
+
+const list = '/api/v1/stories?page=1&pageSize=9';
+const figures: Record<string, Record<string, number>> = {};
+const rows: string[][] = [];
+const servers: Server[] = [];
+
+try {
+  // Quick: fewer threads to start, the figures are only checked to come out.
+  const threads: Record<string, string> = quick ? { RENDER_THREADS: '1' } : {};
+  const started = await Promise.allSettled([startServer({ PAGE_CACHE_SECONDS: '0', ...threads }), startServer(threads)]);
+  for (const r of started) if (r.status === 'fulfilled') servers.push(r.value);
+  for (const r of started) if (r.status === 'rejected') throw r.reason;
+  const [cold, warm] = servers as [Server, Server];
+  const first = client(cold.origin, 1);
+  const slug = await new Promise<string>((ok, fail) => {
+    request(`${cold.origin}${list}`, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => ok(JSON.parse(text).items[0].slug));
+    })
+      .on('error', fail)
+      .end();
+  });
+  first.close();
+  const targets: [string, string][] = [
+    ['JSON list', list],
+    ['/', '/'],
+    ['story page', `/story/${encodeURIComponent(slug)}`],
+  ];
+  for (const server of [cold, warm]) {
+    // Connections, statements, the renderer's threads and (warm) the kept pages are ready first.
+    await load(server.origin, targets.map(([, p]) => p), 4, quick ? 0.2 : 1);
+  }
+
+  for (const [name, server] of [['cold', cold], ['warm', warm]] as const) {
+    for (const [target, path] of targets) {
+      for (const clients of [8, 50]) {
+        const r = await load(server.origin, [path], clients);
+        const key = `${target}, ${name}, ${clients} clients`;
+        figures[key] = { 'requests/s': r.rps, p50: r.p50, p99: r.p99, shells: r.shells };
+        rows.push([target, name, String(clients), r.rps.toFixed(0), r.p50.toFixed(1), r.p99.toFixed(1), `${(r.shells * 100).toFixed(1)} %`]);
+      }
+    }
+  }
+
+  // The API's own latency, one request at a time, alone and while 50 clients load pages drawn for each of them.
+  const probe = async (forSeconds: number) => {
+    const c = client(cold.origin, 1);
+    const replies: Reply[] = [];
+    const end = performance.now() + forSeconds * 1000;
+    while (performance.now() < end) replies.push(await c.get(list, false));
+    c.close();
+    return summary(replies, forSeconds);
+  };
+  const idle = await probe(seconds);
+  const [busy] = await Promise.all([probe(seconds), load(cold.origin, ['/', `/story/${encodeURIComponent(slug)}`], 50)]);
+  figures['API while pages load'] = { 'idle p99': idle.p99, 'p99 under 50 page clients': busy.p99, ratio: busy.p99 / idle.p99 };
+
+  console.log(`Loopback, ${seconds} s per row; pages asked for as a browser does (text/html, br); PUBLIC_ORIGIN set; ${root === repoRoot ? 'this checkout' : root}`);
+  const head = ['target', 'pages', 'clients', 'requests/s', 'p50 ms', 'p99 ms', 'shells'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  console.log(`API (${list}) p99, one request at a time: idle ${idle.p99.toFixed(2)} ms, while 50 clients load cold pages ${busy.p99.toFixed(2)} ms (${(busy.p99 / idle.p99).toFixed(1)}×)`);
 
   // Every figure printed above must have come out as a number.
-  requireFigures({ requests: latencies.length, 'requests per second': latencies.length / elapsed, p50: pct(50), p99: pct(99), max: latencies.at(-1) });
+  requireFigures(figures);
 } finally {
-  server.kill('SIGTERM');
-  await new Promise((r) => server.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all(servers.map((s) => s.stop()));
 }

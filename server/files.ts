@@ -70,10 +70,10 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
   const isDataPath = (req: FastifyRequest) => req.url.startsWith('/api/') || req.url.startsWith('/media/');
   // App locations get the app: a browser asks for HTML; curl and link checkers ask
   // for anything, which for an address without a file extension is the app too.
+  const lastSegment = (req: FastifyRequest) => req.url.split('?')[0]!.split('/').pop() ?? '';
   const wantsApp = (req: FastifyRequest) => {
     const accepts = String(req.headers.accept ?? '*/*');
-    const last = req.url.split('?')[0]!.split('/').pop() ?? '';
-    return accepts.includes('text/html') || (accepts.includes('*/*') && !last.includes('.'));
+    return accepts.includes('text/html') || (accepts.includes('*/*') && !lastSegment(req).includes('.'));
   };
   // The reading pages come drawn with their data when there is a renderer.
   const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
@@ -81,9 +81,15 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
 
   // An address no link of the app leads to ("//x", "/story/%00", "/%2e%2e/")
   // is the app's not-found page, before the static files are looked at.
+  // A location of the app (no file extension) goes to the pages straight
+  // away: no built file has such a name, so the disk is not asked.
   if (hasWeb) {
     app.addHook('onRequest', async (req, reply) => {
-      if ((req.method !== 'GET' && req.method !== 'HEAD') || isDataPath(req) || !wantsApp(req) || locationOf(req.url) !== null) return;
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || isDataPath(req) || !wantsApp(req)) return;
+      if (locationOf(req.url) !== null) {
+        if (pages && !lastSegment(req).includes('.')) await pages.send(req, reply);
+        return reply.sent ? reply : undefined;
+      }
       await (pages
         ? pages.sendNotFound(req, reply)
         : reply.code(404).header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));

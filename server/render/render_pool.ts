@@ -33,6 +33,8 @@ export async function renderPool(rendererFile: string, options: { threads: numbe
     maxQueue: threads * 16,
     // A render keeps sockets and timers open between its replies.
     atomics: 'disabled',
+    // On a busy machine the API's thread goes first: its replies stay quick while pages are drawn.
+    niceIncrement: 10,
   });
   const draw: Drawer['draw'] = async (request, deadline) => {
     // The reader has had the shell at the deadline; a render still running
