@@ -1,6 +1,8 @@
 // Keeps imports flowing one way: app -> features -> core, and core/platform as
 // the only door to browser and Capacitor APIs that need wrapping.
 // The shell (router and page frame) composes features, so it may import them.
+// A feature reaches another only through the modules that one lists in its
+// public.json (paths under the feature, without extension).
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
@@ -8,6 +10,12 @@ const root = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const src = join(root, 'src');
 const shell = ['core/router/', 'core/widgets/app_scaffold'];
 const problems = [];
+
+const publicOf = new Map();
+for (const name of existsSync(join(src, 'features')) ? readdirSync(join(src, 'features')) : []) {
+  const file = join(src, 'features', name, 'public.json');
+  publicOf.set(name, new Set(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : []));
+}
 
 function walk(dir) {
   for (const name of readdirSync(dir)) {
@@ -38,8 +46,10 @@ function check(file) {
       problems.push(`${rel}: must not import the app root (${to})`);
     }
     const a = rel.match(/^features\/([^/]+)\//);
-    const b = to.match(/^features\/([^/]+)\/presentation\/.*\.tsx$/);
-    if (a && b && a[1] !== b[1]) problems.push(`${rel}: must not import another feature's views (${to})`);
+    const b = to.match(/^features\/([^/]+)\/(.+)\.tsx?$/);
+    if (a && b && a[1] !== b[1] && !publicOf.get(b[1])?.has(b[2])) {
+      problems.push(`${rel}: imports ${to}, which features/${b[1]}/public.json does not list`);
+    }
   }
 }
 

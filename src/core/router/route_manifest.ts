@@ -1,13 +1,8 @@
 import type { ComponentType } from 'react';
 import { matchRoutes, type Params } from 'react-router';
 import type { AsyncValue, ProviderContainer } from '../providers/container';
-import {
-  categoriesProvider,
-  firstSearchPageProvider,
-  siteInfoProvider,
-  slidesProvider,
-  storyDetailProvider,
-} from '../../features/content/presentation/content_providers';
+import { firstSearchPageProvider, siteInfoProvider, slidesProvider, storyDetailProvider } from '../../features/content/presentation/content_providers';
+import { categoriesProvider } from '../../features/content/data/shared_providers';
 import { firstPageOf, storiesListProvider } from '../../features/content/presentation/stories_list_controller';
 import { SiteInfo } from '../../features/content/domain/content_models';
 

@@ -20,7 +20,8 @@ import { useAsync, useContainer, useStateOf } from '../providers/scope';
 import { GradientButton } from './buttons';
 import { NetworkImage } from './network_image';
 import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
-import { categoriesProvider, siteInfoProvider } from '../../features/content/presentation/content_providers';
+import { siteInfoProvider } from '../../features/content/presentation/content_providers';
+import { categoriesProvider } from '../../features/content/data/shared_providers';
 import { pathTo } from '../router/route_manifest';
 
 export interface AppDrawerProps {

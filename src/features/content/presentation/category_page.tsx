@@ -3,7 +3,7 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { SectionHead } from '../../../core/widgets/common_widgets';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useAsync, useStateOf } from '../../../core/providers/scope';
-import { categoriesProvider } from './content_providers';
+import { categoriesProvider } from '../data/shared_providers';
 import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 

@@ -4,7 +4,8 @@ import { testContainer } from '../../../test/test_container';
 import { ApiException } from '../../../core/network/api_exception';
 import { TypeConversionError } from '../../../core/utils/decode';
 import type { ProviderContainer } from '../../../core/providers/container';
-import { citiesProvider, siteInfoProvider, slidesProvider, storyDetailProvider } from './content_providers';
+import { siteInfoProvider, slidesProvider, storyDetailProvider } from './content_providers';
+import { citiesProvider } from '../data/shared_providers';
 
 let server: ScriptedServer;
 // slug → how many requests should still fail

@@ -7,12 +7,7 @@ export const appIntroProvider = asyncProvider('appIntroProvider', (c) => c.read(
 export const appVersionProvider = asyncProvider('appVersionProvider', (c) => c.read(repo).getAppVersion());
 export const slidesProvider = asyncProvider('slidesProvider', (c) => c.read(repo).getSlides());
 export const siteInfoProvider = asyncProvider('siteInfoProvider', (c) => c.read(repo).getSiteInfo());
-export const provincesProvider = asyncProvider('provincesProvider', (c) => c.read(repo).getProvinces());
-export const citiesProvider = asyncFamily('citiesProvider', (c, provinceId: number) => c.read(repo).getCities(provinceId));
-export const submissionQuestionsProvider = asyncProvider('submissionQuestionsProvider', (c) => c.read(repo).getQuestions());
-export const categoriesProvider = asyncProvider('categoriesProvider', (c) => c.read(repo).getCategories());
 export const storyDetailProvider = asyncFamily('storyDetailProvider', (c, slug: string) => c.read(repo).getStory(slug));
-export const guideProvider = asyncProvider('guideProvider', (c) => c.read(repo).getGuide());
 
 // The search page's size; a drawn "/stories" fetches its first page before the page is drawn.
 export const SEARCH_PAGE_SIZE = 24;

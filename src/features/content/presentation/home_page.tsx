@@ -34,7 +34,6 @@ export function HomePage() {
   const siteInfo = useLastValue(siteInfoProvider);
   const slides = useAsync(slidesProvider);
   const [stories, controller] = useStateOf(storiesListProvider, '');
-  const [searchText, setSearchText] = useState('');
   // The first render draws the frame and the hero only, so the hero image can
   // be painted after a short task; the rest follows at once in an
   // interruptible render. Later updates are not deferred. A page the server
@@ -92,7 +91,7 @@ export function HomePage() {
                     </HintTooltip>
                   }
                 />
-                {_searchBox(searchText, setSearchText, () => _submitSearch(searchText, replace))}
+                {_searchBox((text) => _submitSearch(text, replace))}
                 <Box sx={{ height: 16 }} />
               </>
             ),
@@ -289,8 +288,8 @@ function _slideItem(slide: Slide) {
 
 const SEARCH_HINT = 'جست‌وجو در روایت‌ها';
 
-function _searchBox(text: string, setText: (t: string) => void, submit: () => void) {
-  return <SearchRow value={text} onChange={setText} hint={SEARCH_HINT} onSubmit={submit} />;
+function _searchBox(submit: (text: string) => void) {
+  return <SearchRow hint={SEARCH_HINT} onSubmit={submit} />;
 }
 
 function _submitSearch(text: string, replace: (to: string) => void) {

@@ -3,7 +3,8 @@ import type { ServerResponse } from 'node:http';
 import { startScriptedServer, sendJson, type RecordedRequest, type ScriptedServer } from '../../../test/scripted_server';
 import { testContainer } from '../../../test/test_container';
 import type { ProviderContainer } from '../../../core/providers/container';
-import { StoriesListState, storiesListProvider, type StoriesListController } from './stories_list_controller';
+import { StoriesListController, StoriesListState, storiesListProvider } from './stories_list_controller';
+import { contentRepositoryProvider } from '../data/content_repository';
 
 // Requests wait here until the test answers them, so every interleaving is explicit.
 interface Held {
@@ -182,6 +183,40 @@ describe('StoriesListController', () => {
     expect(c.state.items.map((i) => i.slug)[0]).toBe('p7-0');
     expect(c.state).toMatchObject({ page: 1, isLoadingMore: false });
     expect(c.state.items).toHaveLength(9);
+  });
+
+  // A pull-to-refresh while the first page still loads: the earlier answer, coming last, must not win.
+  it.each([
+    ['the earlier answer arrives last', [200, page(3, false)], [200, page(7, true)]],
+    ['the earlier load fails last', [500, { message: 'قدیمی' }], [200, page(7, true)]],
+    ['the earlier answer arrives last after the newer failed', [200, page(3, false)], [500, { message: 'تازه' }]],
+  ] as const)('overlapping first loads: %s', async (_case, earlier, newer) => {
+    const c = new StoriesListController(container.read(contentRepositoryProvider), {});
+    const first = c.loadFirst();
+    const older = await nextRequest();
+    const second = c.loadFirst();
+    (await nextRequest()).reply(newer[0], newer[1]);
+    await second;
+    const after = c.state;
+    older.reply(earlier[0], earlier[1]);
+    await first;
+    expect(c.state).toBe(after);
+    expect(c.state.items[0]?.slug ?? c.state.error).toBe(newer[0] === 200 ? 'p7-0' : 'تازه');
+  });
+
+  it('a search started over drops the answer of the search before it', async () => {
+    const c = new StoriesListController(container.read(contentRepositoryProvider), { q: 'اول' }, 24);
+    const first = c.loadFirst();
+    const older = await nextRequest();
+    const newer = c.search('دوم');
+    const fresh = await nextRequest();
+    expect([older.req.query.q, fresh.req.query.q, fresh.req.query.pageSize]).toEqual(['اول', 'دوم', '24']);
+    fresh.reply(200, page(2, false, 24));
+    await newer;
+    older.reply(200, page(1, true, 24));
+    await first;
+    expect(c.state).toMatchObject({ page: 1, hasMore: false, error: null });
+    expect(c.state.items[0]!.slug).toBe('p2-0');
   });
 
   it('a page that does not decode settles the list and reaches the caller', async () => {

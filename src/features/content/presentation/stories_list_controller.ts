@@ -1,7 +1,7 @@
 import { StateNotifier, stateFamily } from '../../../core/providers/container';
 import { ApiException, GENERIC_ERROR_MESSAGE } from '../../../core/network/api_exception';
 import { contentRepositoryProvider, type ContentRepository } from '../data/content_repository';
-import type { StoryListItem } from '../domain/content_models';
+import type { StoriesPage, StoryListItem } from '../domain/content_models';
 
 const PAGE_SIZE = 9;
 
@@ -39,29 +39,51 @@ export class StoriesListState {
   }
 }
 
-/** The paginated list of one category ('' on the provider = all categories). */
+/** Which stories a list holds: one category (none = all) or those matching a search text (none = all). */
+export interface StoriesFilter {
+  readonly category?: string | null;
+  readonly q?: string | null;
+}
+
+/**
+ * A paginated story list: the home page's and each category's (9 a page, kept
+ * for the run), and the search page's (24 a page, kept by the page). Answers
+ * meant for an earlier start of the list are dropped.
+ */
 export class StoriesListController extends StateNotifier<StoriesListState> {
   // Bumped by every loadFirst, so answers meant for an earlier list are dropped.
   private generation = 0;
   // Some page of the list came from the device: the network failed when it was asked for.
   private fromDevice = false;
 
+  /** Loading (its owner starts it), or showing `first` (page 1, already fetched). */
   constructor(
     private readonly repo: ContentRepository,
-    private readonly slug: string | null,
+    private filter: StoriesFilter,
+    private readonly pageSize = PAGE_SIZE,
+    first?: StoriesPage,
   ) {
-    super(StoriesListState.initial);
-    void this.loadFirst().catch(() => {});
-    repo.kept.onRefresh(() => {
+    super(first ? new StoriesListState(first.items, 1, first.hasMore, false, false, null) : StoriesListState.initial);
+  }
+
+  /** Loads the list again when the connection is back and a page of it came from the device; returns a stop. */
+  followConnection(): () => void {
+    return this.repo.kept.onRefresh(() => {
       if (this.fromDevice) void this.loadFirst().catch(() => {});
     });
+  }
+
+  /** Starts the list over for another search text ("" = all stories). */
+  search(q: string): Promise<void> {
+    this.filter = { ...this.filter, q: q || null };
+    return this.loadFirst();
   }
 
   async loadFirst(): Promise<void> {
     const generation = ++this.generation;
     this.setState(StoriesListState.initial);
     try {
-      const page = await this.repo.getStories(1, PAGE_SIZE, { category: this.slug });
+      const page = await this.repo.getStories(1, this.pageSize, this.filter);
       if (generation !== this.generation) return;
       this.fromDevice = this.repo.kept.isCopy(page);
       this.setState(new StoriesListState(page.items, 1, page.hasMore, false, false, null));
@@ -79,7 +101,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     this.setState(s.copyWith({ isLoadingMore: true }));
     const next = this.state.page + 1;
     try {
-      const page = await this.repo.getStories(next, PAGE_SIZE, { category: this.slug });
+      const page = await this.repo.getStories(next, this.pageSize, this.filter);
       if (generation !== this.generation) return;
       if (this.repo.kept.isCopy(page)) this.fromDevice = true;
       this.setState(
@@ -100,7 +122,14 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
 
 export const storiesListProvider = stateFamily(
   'storiesListProvider',
-  (c, slug: string) => new StoriesListController(c.read(contentRepositoryProvider), slug === '' ? null : slug),
+  (c, slug: string) => {
+    const list = new StoriesListController(c.read(contentRepositoryProvider), { category: slug === '' ? null : slug });
+    // The first request leaves as soon as a page first watches the list.
+    void list.loadFirst().catch(() => {});
+    // Kept for the run, so it follows the connection for the run.
+    list.followConnection();
+    return list;
+  },
 );
 
 /** Settles when the list's first page is in, or fails with the list's error. */

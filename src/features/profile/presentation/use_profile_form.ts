@@ -5,7 +5,7 @@ import { ApiException } from '../../../core/network/api_exception';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import type { Member } from '../../auth/domain/member';
-import { citiesProvider, provincesProvider } from '../../content/presentation/content_providers';
+import { citiesProvider, provincesProvider } from '../../content/data/shared_providers';
 
 export function _validateFirstName(value: string): string | null {
   return value.trim() === '' ? 'نام الزامی است.' : null;

@@ -16,7 +16,7 @@ import { useAsync, useContainer } from '../../../core/providers/scope';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import type { GuideContent } from '../../content/domain/content_models';
-import { guideProvider } from '../../content/presentation/content_providers';
+import { guideProvider } from '../../content/data/shared_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { pathTo } from '../../../core/router/route_manifest';
 

@@ -9,7 +9,7 @@ import { CopyError, type PickedFile } from '../../../core/platform/file_picker';
 import { appConfigProvider } from '../../app_config/data/app_config_repository';
 import { AppConfigData, type UploadLimits } from '../../app_config/domain/app_config_models';
 import type { SubmissionQuestion } from '../../content/domain/content_models';
-import { categoriesProvider, submissionQuestionsProvider } from '../../content/presentation/content_providers';
+import { categoriesProvider, submissionQuestionsProvider } from '../../content/data/shared_providers';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { StoryAnswerInput } from '../data/submission_repository';
 import { filePickerProvider } from '../data/media_providers';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -9,32 +9,19 @@ import { pathTo } from '../../../../core/router/route_manifest';
 
 const noop = () => {};
 
-/** The search field with its button; the keyboard's search key and the button both submit. */
-export function SearchRow({
-  value,
-  onChange,
-  hint,
-  onSubmit,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  hint: string;
-  onSubmit: () => void;
-}) {
+/**
+ * The search field with its button; the keyboard's search key and the button
+ * both submit the field's text. The field keeps its own text, so a key typed
+ * draws the field alone, not the page around it; on a page the server drew it
+ * also keeps what the reader typed before the app took over.
+ */
+export function SearchRow({ initial = '', hint, onSubmit }: { initial?: string; hint: string; onSubmit: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
-  // On a page the server drew, the reader may have typed before the app took
-  // over: the field holds that text, and the app's state takes it up.
-  // Only what the field held when the app arrived counts.
-  const arrival = useRef({ value, onChange });
-  useEffect(() => {
-    const typed = input.current?.value;
-    if (typed !== undefined && typed !== arrival.current.value) arrival.current.onChange(typed);
-  }, []);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     // The keyboard's search key closes the keyboard, as a tap on the button does.
     input.current?.blur();
-    onSubmit();
+    onSubmit(input.current?.value ?? '');
   };
   return (
     // A real form: before the app's code has loaded, a search still leads to the results page.
@@ -47,8 +34,7 @@ export function SearchRow({
       sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}
     >
       <OutlinedInput
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
+        defaultValue={initial}
         placeholder={hint}
         fullWidth
         sx={{ flex: 1, minWidth: 0 }}

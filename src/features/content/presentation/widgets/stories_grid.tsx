@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -50,16 +51,18 @@ export function StoriesListBody({
   state,
   controller,
   emptyMessage,
+  emptyIcon,
 }: {
   state: StoriesListState;
   controller: StoriesListController;
   emptyMessage: string;
+  emptyIcon?: ReactElement;
 }) {
   if (state.isLoading) return <LoadingView padding={40} />;
   if (state.error !== null && state.items.length === 0) {
     return <ErrorView message={state.error} onRetry={() => void controller.loadFirst().catch(() => {})} />;
   }
-  if (state.items.length === 0) return <EmptyView message={emptyMessage} />;
+  if (state.items.length === 0) return <EmptyView icon={emptyIcon} message={emptyMessage} />;
   return (
     <>
       <StoriesGrid items={state.items} />

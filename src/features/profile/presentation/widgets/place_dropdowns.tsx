@@ -5,7 +5,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAsync } from '../../../../core/providers/scope';
 import { palette } from '../../../../core/theme/app_theme';
-import { citiesProvider } from '../../../content/presentation/content_providers';
+import { citiesProvider } from '../../../content/data/shared_providers';
 import type { City, Province } from '../../../content/domain/content_models';
 
 interface Option {
