@@ -42,14 +42,17 @@ function serverContainer(request: RenderRequest): { container: ProviderContainer
   // Nothing of a member exists here: an empty store, so no token is ever read or sent.
   const tokens = new MemorySecureStore();
   const probe = new ProviderContainer({ overrides: [secureStorageProvider.overrideWith(tokens)] });
-  const client = ApiClient.create(probe.read(tokenStorageProvider), { baseURL: request.apiBaseUrl });
-  client.interceptors.request.use((config) => {
-    for (const [name, value] of Object.entries(request.apiHeaders ?? {})) config.headers.set(name, value);
-    config.headers.delete('Authorization');
-    // Node's own client sends the Host it is given (the page's host, for media addresses).
-    config.adapter = 'http';
-    if (request.signal) config.signal = request.signal;
-    return config;
+  const client = ApiClient.create(probe.read(tokenStorageProvider), {
+    baseURL: request.apiBaseUrl,
+    configure: (axiosClient) =>
+      axiosClient.interceptors.request.use((config) => {
+        for (const [name, value] of Object.entries(request.apiHeaders ?? {})) config.headers.set(name, value);
+        config.headers.delete('Authorization');
+        // Node's own client sends the Host it is given (the page's host, for media addresses).
+        config.adapter = 'http';
+        if (request.signal) config.signal = request.signal;
+        return config;
+      }),
   });
   const replies = recordReplies(client);
   const container = new ProviderContainer({

@@ -3,8 +3,11 @@ import { isAxiosError } from 'axios';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../test/scripted_server';
 import { MemorySecureStore } from '../platform/secure_store';
 import { TokenStorage } from '../storage/token_storage';
-import { ApiClient } from './api_client';
-import { ApiException } from './api_exception';
+import { ApiClient, HttpClient } from './api_client';
+import { createAxiosClient } from './axios_client';
+import { ApiException, guardClient } from './api_exception';
+import { recordReplies, replayReplies } from './first_replies';
+import { lazyValue } from '../utils/lazy_value';
 
 let server: ScriptedServer | undefined;
 afterEach(async () => {
@@ -187,5 +190,48 @@ describe('ApiClient statuses and time limits', () => {
     const pending = client.get('/x', { signal: abort.signal }).catch((x: unknown) => x);
     setTimeout(() => abort.abort(), 50);
     expect(ApiException.fromClientError((await pending) as never).message).toBe('درخواست لغو شد.');
+  });
+});
+
+describe('ApiClient without its library', () => {
+  it("answers a drawn page's replies from the page, once each, by the keys the server's recorder wrote", async () => {
+    server = await startScriptedServer((req, res) => sendJson(res, 200, { from: 'server', path: req.path, q: req.query.q ?? null }));
+    const storage = new TokenStorage(new MemorySecureStore());
+    const drawing = ApiClient.create(storage, { baseURL: server.url });
+    const record = recordReplies(drawing);
+    const params = { page: 1, pageSize: 9, q: 'سفر به یزد, شب' };
+    await drawing.get('/stories', { params });
+    await drawing.get('/site-info');
+    await drawing.post('/auth/request-otp', { mobile: '0912' });
+    expect(Object.keys(record)).toHaveLength(2);
+    const drawn = server.requests.length;
+
+    const reader = ApiClient.create(storage, { baseURL: server.url });
+    replayReplies(reader, JSON.parse(JSON.stringify(record)) as typeof record);
+    await expect(reader.get('/stories', { params })).resolves.toMatchObject({ status: 200, data: { from: 'server', q: params.q } });
+    await expect(reader.get('/site-info')).resolves.toMatchObject({ data: { path: '/site-info' } });
+    expect(server.requests).toHaveLength(drawn);
+    // The second ask, and a different page, go out.
+    await reader.get('/site-info');
+    await reader.get('/stories', { params: { ...params, page: 2 } });
+    expect(server.requests.slice(drawn).map((r) => r.path)).toEqual(['/site-info', '/stories']);
+  });
+
+  it('a library that cannot be fetched is a connection failure, and is asked for again by the next request', async () => {
+    server = await startScriptedServer((_req, res) => sendJson(res, 200, { ok: true }));
+    const storage = new TokenStorage(new MemorySecureStore());
+    let fetches = 0;
+    const client = new HttpClient(
+      lazyValue(async () => {
+        if (++fetches === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return createAxiosClient(storage, { baseURL: server!.url });
+      }),
+    );
+    await expect(guardClient(() => client.get('/x'))).rejects.toMatchObject({
+      name: 'ApiException',
+      message: 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.',
+    });
+    await expect(client.get('/x')).resolves.toMatchObject({ data: { ok: true } });
+    expect(fetches).toBe(2);
   });
 });

@@ -1,8 +1,7 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { apiBaseUrl } from '../config/app_config';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import type { TokenStorage } from '../storage/token_storage';
-import { hasXhr, sendOverXhr, type TransferSignals } from '../platform/xhr_transport';
-import { CONNECT_TIMEOUT_CODE, RECEIVE_TIMEOUT_CODE } from './api_exception';
+import { lazyValue, type LazyValue } from '../utils/lazy_value';
+import { clientFailure, NETWORK_ERROR_CODE } from './api_exception';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -17,142 +16,69 @@ export interface ApiClientOptions {
   connectTimeoutMs?: number;
   /** Longest wait for the reply once the body is out, and longest silence while the reply arrives. */
   receiveTimeoutMs?: number;
+  /** Given the axios instance once it is made, for a caller's own hooks (the renderer's headers and transport). */
+  configure?: (client: AxiosInstance) => void;
 }
 
-type Limit = 'connect' | 'receive';
+/** Answers a request without the network, or gives null to let it go out. */
+export type LocalAnswer = (config: AxiosRequestConfig) => Promise<AxiosResponse> | null;
+
+type ReplyListener = (config: AxiosRequestConfig, reply: AxiosResponse) => void;
 
 /**
- * One timer at a time, by phase: the connect limit until the connection shows
- * life (upload progress or the reply's headers); none while the body goes
- * out, however slowly; the receive limit from the end of the body to the
- * reply, and again over each pause while the reply arrives.
+ * The app's HTTP client. The first replies of a drawn page are answered from
+ * the page (first_replies.ts), so the HTTP library is fetched only when a
+ * request really goes out: it is not part of the code a page needs before it
+ * is interactive. Its failures are axios's, whatever sends them.
  */
-function timedAdapter(connectMs: number, receiveMs: number): AxiosAdapter {
-  return (config: InternalAxiosRequestConfig) => {
-    const controller = new AbortController();
-    const callerSignal = config.signal as AbortSignal | undefined;
-    const onCallerAbort = () => controller.abort();
-    if (callerSignal?.aborted) controller.abort();
-    else callerSignal?.addEventListener?.('abort', onCallerAbort, { once: true });
+export class HttpClient {
+  private readonly local: LocalAnswer[] = [];
+  private readonly listeners: ReplyListener[] = [];
 
-    let expired: Limit | null = null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (limit: Limit) => {
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => {
-          expired = limit;
-          controller.abort();
-        },
-        limit === 'connect' ? connectMs : receiveMs,
-      );
-    };
-    // Once the body is out or the reply has begun, upload reports no longer lift the limit.
-    let bodyOut = false;
-    let replying = false;
-    const { onUploadProgress } = config;
-    let sentBefore = 0;
-    const signals: TransferSignals = {
-      uploadProgress(loaded, total) {
-        if (!bodyOut && !replying) clearTimeout(timer);
-        const bytes = Math.max(0, loaded - sentBefore);
-        sentBefore = Math.max(sentBefore, loaded);
-        const known = Number.isFinite(total) && total > 0;
-        onUploadProgress?.({
-          loaded,
-          total: known ? total : undefined,
-          progress: known ? loaded / total : undefined,
-          bytes,
-          lengthComputable: known,
-          upload: true,
-        });
-      },
-      uploadDone() {
-        bodyOut = true;
-        arm('receive');
-      },
-      headers() {
-        replying = true;
-        arm('receive');
-      },
-      bodyChunk() {
-        replying = true;
-        arm('receive');
-      },
-    };
-    arm('connect');
+  constructor(private readonly client: LazyValue<AxiosInstance>) {}
 
-    const sent = hasXhr() ? sendOverXhr(config, signals, controller.signal) : sendOverNode(config, signals, controller.signal);
-    return sent
-      .catch((e: unknown) => {
-        if (expired === null) throw e;
-        throw new AxiosError(
-          expired === 'connect' ? 'No sign of the server in time' : 'The server did not answer in time',
-          expired === 'connect' ? CONNECT_TIMEOUT_CODE : RECEIVE_TIMEOUT_CODE,
-          config,
-          requestOf(e),
-        );
-      })
-      .finally(() => {
-        clearTimeout(timer);
-        callerSignal?.removeEventListener?.('abort', onCallerAbort);
-      });
-  };
+  /** `answer` is asked first for every request from now on. */
+  answerLocally(answer: LocalAnswer): void {
+    this.local.push(answer);
+  }
+
+  /** `listener` sees every reply that came over the network. */
+  onReply(listener: ReplyListener): void {
+    this.listeners.push(listener);
+  }
+
+  async request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    for (const answer of this.local) {
+      const reply = answer(config);
+      if (reply) return reply as Promise<AxiosResponse<T>>;
+    }
+    const client =
+      this.client.value ??
+      (await this.client.load().catch((e: unknown) => {
+        // Its code could not be fetched (offline before it was ever cached): to the caller, no connection.
+        throw clientFailure('The HTTP client could not be loaded', NETWORK_ERROR_CODE, config, e);
+      }));
+    const reply = await client.request<T>(config);
+    for (const listener of this.listeners) listener(config, reply);
+    return reply;
+  }
+
+  get<T = unknown>(url: string, config: AxiosRequestConfig = {}): Promise<AxiosResponse<T>> {
+    return this.request<T>({ ...config, url, method: 'get' });
+  }
+
+  post<T = unknown>(url: string, data?: unknown, config: AxiosRequestConfig = {}): Promise<AxiosResponse<T>> {
+    return this.request<T>({ ...config, url, method: 'post', data });
+  }
+
+  put<T = unknown>(url: string, data?: unknown, config: AxiosRequestConfig = {}): Promise<AxiosResponse<T>> {
+    return this.request<T>({ ...config, url, method: 'put', data });
+  }
 }
-
-/**
- * Outside a browser (the server's renderer, tests in Node) axios's own adapter
- * sends; it shows no headers, so the first piece of the reply stands for them.
- */
-function sendOverNode(config: InternalAxiosRequestConfig, signals: TransferSignals, signal: AbortSignal) {
-  const inner = axios.getAdapter(['fetch', 'http'], config);
-  let done = false;
-  return inner({
-    ...config,
-    signal,
-    onDownloadProgress: () => signals.bodyChunk(),
-    onUploadProgress:
-      config.data !== undefined
-        ? (e) => {
-            signals.uploadProgress(e.loaded, e.total ?? Number.NaN);
-            if (!done && e.total !== undefined && e.loaded >= e.total) {
-              done = true;
-              signals.uploadDone();
-            }
-          }
-        : undefined,
-  });
-}
-
-const requestOf = (e: unknown): unknown => (e instanceof AxiosError ? e.request : undefined);
 
 export const ApiClient = {
   /** The configured client, bound for its lifetime to `storage`. */
-  create(storage: TokenStorage, options: ApiClientOptions = {}): AxiosInstance {
-    const client = axios.create({
-      baseURL: options.baseURL ?? apiBaseUrl,
-      headers: { Accept: 'application/json' },
-      responseType: 'json',
-      validateStatus: (status) => status >= 200 && status < 300,
-      adapter: timedAdapter(options.connectTimeoutMs ?? 20_000, options.receiveTimeoutMs ?? 60_000),
-      transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: true },
-    });
-
-    client.interceptors.request.use(async (config) => {
-      if (!config.anonymous && !(config.url ?? '').includes('/auth/')) {
-        const token = await storage.readToken();
-        if (token !== null) config.headers.set('Authorization', `Bearer ${token}`);
-      }
-      return config;
-    });
-    client.interceptors.response.use(undefined, async (error: unknown) => {
-      if (error instanceof AxiosError && error.response?.status === 401) {
-        // A refusal of a token that a new sign-in has since replaced says nothing about the new one.
-        const sent = error.config?.headers?.get('Authorization');
-        if (typeof sent !== 'string' || sent === `Bearer ${await storage.readToken()}`) await storage.clear();
-      }
-      throw error;
-    });
-    return client;
+  create(storage: TokenStorage, options: ApiClientOptions = {}): HttpClient {
+    return new HttpClient(lazyValue(() => import('./axios_client').then((m) => m.createAxiosClient(storage, options))));
   },
 };

@@ -1,4 +1,6 @@
-import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
+import type { AxiosError, AxiosRequestConfig, AxiosResponse } from 'axios';
+
+// Only axios's types here: this module is part of the first screen's code, the library is not.
 
 /** Why the client failed, in the terms the messages are chosen by. */
 export type ClientFailureKind =
@@ -12,6 +14,17 @@ export type ClientFailureKind =
 /** Codes of the client's own time limits (see api_client.ts). */
 export const RECEIVE_TIMEOUT_CODE = 'ERR_RECEIVE_TIMEOUT';
 export const CONNECT_TIMEOUT_CODE = 'ERR_CONNECT_TIMEOUT';
+/** axios's code for a request that found no connection. */
+export const NETWORK_ERROR_CODE = 'ERR_NETWORK';
+
+/** A failure of the HTTP client, told the way axios tells its own. */
+export const isClientError = (e: unknown): e is AxiosError =>
+  typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+
+/** A failure shaped as the client's own, for one that happens before axios is there to raise it. */
+export function clientFailure(message: string, code: string, config: AxiosRequestConfig, cause?: unknown): AxiosError {
+  return Object.assign(new Error(message, { cause }), { name: 'AxiosError', isAxiosError: true, code, config }) as unknown as AxiosError;
+}
 
 const messages = {
   timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
@@ -40,14 +53,14 @@ export function failureKind(e: AxiosError): ClientFailureKind {
   switch (e.code) {
     case CONNECT_TIMEOUT_CODE:
       return 'connectionTimeout';
-    case AxiosError.ETIMEDOUT:
+    case 'ETIMEDOUT':
     case RECEIVE_TIMEOUT_CODE:
       return 'receiveTimeout';
-    case AxiosError.ERR_CANCELED:
-    case AxiosError.ECONNABORTED:
+    case 'ERR_CANCELED':
+    case 'ECONNABORTED':
       return 'cancelled';
-    case AxiosError.ERR_NETWORK:
-    case AxiosError.ECONNREFUSED:
+    case NETWORK_ERROR_CODE:
+    case 'ECONNREFUSED':
       // The browser shows a refused connection and an untrusted certificate alike.
       return 'connectionError';
   }
@@ -120,7 +133,7 @@ export async function guardClient<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
-    if (isAxiosError(e)) throw ApiException.fromClientError(e);
+    if (isClientError(e)) throw ApiException.fromClientError(e);
     throw e;
   }
 }

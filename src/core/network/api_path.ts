@@ -11,3 +11,18 @@ export function pathSegment(text: string | number): string {
   if (s === '.' || s === '..') throw new ApiException(statusMessage(404));
   return encodeURIComponent(s);
 }
+
+// axios's own escaping of query values, so a key made here is the address it sends.
+const queryText = (s: string) =>
+  encodeURIComponent(s).replace(/%3A/gi, ':').replace(/%24/g, '$').replace(/%2C/gi, ',').replace(/%20/g, '+');
+
+/** A GET's address relative to the API's base, as axios writes it: what a reply is known by on the device and in a drawn page. */
+export function requestKey(url: string, params?: Readonly<Record<string, string | number | null | undefined>>): string {
+  const query = Object.entries(params ?? {})
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${queryText(k)}=${queryText(String(v))}`)
+    .join('&');
+  if (query === '') return url;
+  const bare = url.split('#')[0]!;
+  return bare + (bare.includes('?') ? '&' : '?') + query;
+}

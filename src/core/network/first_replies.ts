@@ -1,44 +1,44 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig, AxiosResponse } from 'axios';
 import { nextTask } from '../utils/next_task';
+import type { HttpClient } from './api_client';
+import { requestKey } from './api_path';
 
 // The replies a server-rendered page was drawn from travel inside the page, so
 // the browser's first requests for them are answered at once, by the same
-// client, repositories and decoders, instead of going over the network again.
+// client, repositories and decoders, instead of going over the network again
+// (and without fetching the HTTP library for them).
 
 /** The JSON body of each GET, by its address relative to the API's base (path and query). */
 export type RepliesRecord = Record<string, unknown>;
 
-function keyOf(config: InternalAxiosRequestConfig): string | null {
+function keyOf(config: AxiosRequestConfig): string | null {
   if ((config.method ?? 'get').toLowerCase() !== 'get') return null;
-  return axios.getUri({ url: config.url, params: config.params, paramsSerializer: config.paramsSerializer });
+  return requestKey(config.url ?? '', config.params as Record<string, string | number> | undefined);
 }
 
 /** Keeps the body of every successful GET the client makes, for the page to carry. */
-export function recordReplies(client: AxiosInstance): RepliesRecord {
+export function recordReplies(client: HttpClient): RepliesRecord {
   const replies: RepliesRecord = {};
-  client.interceptors.response.use((response: AxiosResponse) => {
-    const key = keyOf(response.config);
+  client.onReply((config, response) => {
+    const key = keyOf(config);
     if (key !== null) replies[key] = response.data;
-    return response;
   });
   return replies;
 }
 
 /** Answers each recorded GET once from `replies`; later requests for it go to the server. */
-export function replayReplies(client: AxiosInstance, replies: RepliesRecord): void {
+export function replayReplies(client: HttpClient, replies: RepliesRecord): void {
   const left = new Map(Object.entries(replies));
-  client.interceptors.request.use(async (config) => {
+  client.answerLocally((config) => {
     const key = keyOf(config);
-    if (key === null || !left.has(key)) return config;
+    if (key === null || !left.has(key)) return null;
     const data = left.get(key);
     left.delete(key);
-    // The client's own handling of the request runs in a later task too: on a
-    // phone, each of these steps is code run for the first time.
-    await nextTask();
-    // Answered in a later task, so each reply is decoded in a task of its own
-    // rather than all of them in the one that asked.
-    config.adapter = () =>
-      nextTask().then(() => ({ data, status: 200, statusText: 'OK', headers: {}, config, request: {} }) satisfies AxiosResponse);
-    return config;
+    // Answered two tasks later, so each reply is decoded in a task of its own
+    // rather than all of them in the one that asked: on a phone, each of these
+    // steps is code run for the first time.
+    return nextTask()
+      .then(nextTask)
+      .then((): AxiosResponse => ({ data, status: 200, statusText: 'OK', headers: {}, config: config as AxiosResponse['config'], request: {} }));
   });
 }

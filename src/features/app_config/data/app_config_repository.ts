@@ -1,10 +1,11 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
 import { asyncProvider, provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
+import type { HttpClient } from '../../../core/network/api_client';
+import { isClientError } from '../../../core/network/api_exception';
 import { AppConfigData } from '../domain/app_config_models';
 
 export class AppConfigRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   /** Never fails for a client failure: the app goes on with the fallback. */
   async fetch(): Promise<AppConfigData> {
@@ -12,7 +13,7 @@ export class AppConfigRepository {
     try {
       body = (await this.client.get<unknown>('/config')).data;
     } catch (e) {
-      if (isAxiosError(e)) return AppConfigData.fallback;
+      if (isClientError(e)) return AppConfigData.fallback;
       throw e;
     }
     return AppConfigData.fromJson(body);

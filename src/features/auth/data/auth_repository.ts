@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/network/api_client';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { guardClient } from '../../../core/network/api_exception';
@@ -15,7 +15,7 @@ export interface ProfileUpdate {
 
 /** The four membership requests; the "/auth/" ones go without the token. */
 export class AuthRepository {
-  constructor(private readonly client: AxiosInstance) {}
+  constructor(private readonly client: HttpClient) {}
 
   requestOtp(mobile: string): Promise<OtpRequested> {
     return guardClient(async () => OtpRequested.fromJson((await this.client.post<unknown>('/auth/request-otp', { mobile })).data));

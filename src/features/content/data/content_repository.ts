@@ -1,8 +1,8 @@
-import axios, { isAxiosError, type AxiosInstance } from 'axios';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
-import { failureKind, guardClient } from '../../../core/network/api_exception';
-import { pathSegment } from '../../../core/network/api_path';
+import type { HttpClient } from '../../../core/network/api_client';
+import { failureKind, guardClient, isClientError } from '../../../core/network/api_exception';
+import { pathSegment, requestKey } from '../../../core/network/api_path';
 import { arrayBody, objectBody } from '../../../core/utils/decode';
 import { MemoryKeptStore } from '../../../core/platform/kept_store';
 import { KeptContent, keptContentProvider, type KeptKind } from './kept_content';
@@ -22,7 +22,7 @@ import {
 
 /** A failure the network caused: no connection, a time limit, or a gateway with no server behind it. */
 export function isNetworkFailure(e: unknown): boolean {
-  if (!isAxiosError(e)) return false;
+  if (!isClientError(e)) return false;
   switch (failureKind(e)) {
     case 'connectionTimeout':
     case 'receiveTimeout':
@@ -38,7 +38,7 @@ export function isNetworkFailure(e: unknown): boolean {
 /** The read side's one gateway to the server; keeps no state but the client and the offline copies. */
 export class ContentRepository {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     /** Public content read before, for when the network fails; by default kept in memory only. */
     readonly kept: KeptContent = new KeptContent({ site: new MemoryKeptStore(), storyLists: new MemoryKeptStore(), stories: new MemoryKeptStore() }),
   ) {}
@@ -52,7 +52,7 @@ export class ContentRepository {
    * device once it decodes, and the kept copy given back when the network fails.
    */
   private _public<T>(kind: KeptKind, path: string, decode: (json: unknown) => T, params?: Record<string, string | number>): Promise<T> {
-    const key = axios.getUri({ url: path.replace(/^\//, ''), params });
+    const key = requestKey(path.replace(/^\//, ''), params);
     return this._guard(async () => {
       let json: unknown;
       try {

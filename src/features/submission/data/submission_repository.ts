@@ -1,4 +1,4 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../../../core/network/api_client';
 import { provider } from '../../../core/providers/container';
 import { apiClientProvider } from '../../../core/providers/core_providers';
 import { guardClient } from '../../../core/network/api_exception';
@@ -127,7 +127,7 @@ function freshBoundary(): string {
 /** The submission side's one write: a story with its answers and media as one multipart upload. */
 export class SubmissionRepository {
   constructor(
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     private readonly files: FileSystem,
   ) {}
 
