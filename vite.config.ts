@@ -142,6 +142,11 @@ function serviceWorker(): Plugin[] {
             expiration: { maxEntries: 120, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
             plugins: [
               {
+                // A saved story's pictures are kept apart from this cache's limits (see saved_stories.ts).
+                cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+                  cachedResponse ?? (await caches.match(request, { cacheName: 'saved-pictures' })) ?? null,
+              },
+              {
                 // Serialised into the worker as written: literals only.
                 cacheWillUpdate: async ({ response }) => {
                   const declared = Number(response.headers.get('content-length'));

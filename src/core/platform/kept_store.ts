@@ -75,3 +75,33 @@ export function onConnectionBack(listener: () => void): () => void {
   window.addEventListener('online', listener);
   return () => window.removeEventListener('online', listener);
 }
+
+/**
+ * Pictures kept on the device in the named cache, for the service worker to
+ * draw when neither its picture cache nor the network has them. A picture
+ * that cannot be fetched now is left out; the rest are kept.
+ */
+export const keptPictures = {
+  async keep(name: string, urls: readonly string[]): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(name);
+    await Promise.all(
+      urls.map(async (url) => {
+        try {
+          if (await cache.match(url)) return;
+          // Another origin's picture without CORS still draws from an opaque answer.
+          const sameOrigin = new URL(url, window.location.href).origin === window.location.origin;
+          const response = await fetch(url, sameOrigin ? {} : { mode: 'no-cors' });
+          if (response.ok || response.type === 'opaque') await cache.put(url, response);
+        } catch {
+          // Offline or refused: the story is still kept, without this picture.
+        }
+      }),
+    );
+  },
+  async drop(name: string, urls: readonly string[]): Promise<void> {
+    if (typeof caches === 'undefined') return;
+    const cache = await caches.open(name);
+    await Promise.all(urls.map((url) => cache.delete(url)));
+  },
+};

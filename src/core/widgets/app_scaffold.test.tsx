@@ -72,7 +72,7 @@ async function signIn() {
 }
 
 describe('drawer', () => {
-  const fixed = ['خانه', 'روایت‌ها'];
+  const fixed = ['خانه', 'روایت‌ها', 'روایت‌های ذخیره‌شده'];
   const info = ['درباره ما', 'تماس با ما'];
 
   it.each([
@@ -125,6 +125,7 @@ describe('drawer', () => {
   it.each([
     ['دیدارها', '/category/visits'],
     ['روایت‌ها', '/stories'],
+    ['روایت‌های ذخیره‌شده', '/saved'],
     ['درباره ما', '/about'],
     ['تماس با ما', '/contact'],
     ['ارسال روایت', '/submit'],

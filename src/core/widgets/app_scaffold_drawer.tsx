@@ -11,6 +11,7 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
+import BookmarksOutlinedIcon from '@mui/icons-material/BookmarksOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CallOutlinedIcon from '@mui/icons-material/CallOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
@@ -79,6 +80,7 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
       <List component="nav" sx={{ flex: 1, overflowY: 'auto', py: '8px' }}>
         {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate(pathTo('home')))}
         {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate(pathTo('stories')))}
+        {_navTile(<BookmarksOutlinedIcon />, 'روایت‌های ذخیره‌شده', () => onNavigate(pathTo('saved')))}
         {categories.status === 'value' &&
           categories.value
             .filter((c) => c.showInMenu)

@@ -63,7 +63,7 @@ export class ContentRepository {
         return copy;
       }
       const value = decode(json);
-      void this.kept.keep(kind, key, json);
+      void this.kept.keep(kind, key, json, value);
       return value;
     });
   }

@@ -1,6 +1,7 @@
 import { provider, StateNotifier } from '../../../core/providers/container';
 import { ValueStore } from '../../../core/utils/value_store';
 import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platform/kept_store';
+import { savedStoriesProvider } from './saved_stories';
 
 /** How much public content the device keeps for reading offline. */
 export const keptLimits = { stories: 100, storyLists: 30 } as const;
@@ -21,12 +22,16 @@ export type KeptKind = 'site' | 'storyLists' | 'stories';
 export class KeptContent extends StateNotifier<ReadonlySet<string>> {
   // Values given back from the device, so the pages holding them can be refreshed.
   private readonly copies = new WeakSet<object>();
+  // The reply each public value was decoded from, so it can be saved as it came.
+  private readonly replies = new WeakMap<object, unknown>();
   private readonly refreshers = new ValueStore<null>(null);
   private writes: Promise<unknown> = Promise.resolve();
   private refreshedAt = -Infinity;
 
   constructor(
     private readonly stores: Readonly<Record<KeptKind, KeptStore>>,
+    /** Where else a kind's replies may be kept (the saved stories), looked in after its own store. */
+    private readonly alsoIn: Partial<Record<KeptKind, (key: string) => Promise<unknown>>> = {},
     private readonly clock: () => number = Date.now,
   ) {
     super(new Set());
@@ -34,8 +39,9 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
   }
 
   /** Keeps a reply just read from the network, dropping the oldest beyond the kind's limit. */
-  keep(kind: KeptKind, key: string, json: unknown): Promise<void> {
+  keep(kind: KeptKind, key: string, json: unknown, value?: unknown): Promise<void> {
     this.answered(key);
+    if (typeof value === 'object' && value !== null) this.replies.set(value, json);
     // An answer from the network says the connection is back, even where the device did not tell.
     if (this.state.size > 0 && this.clock() - this.refreshedAt >= REFRESH_GAP_MS) queueMicrotask(() => this.refresh());
     const store = this.stores[kind];
@@ -57,6 +63,7 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
     try {
       await this.writes;
       json = await this.stores[kind].get(key);
+      json ??= await this.alsoIn[kind]?.(key);
     } catch {
       return undefined;
     }
@@ -67,9 +74,17 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
     } catch {
       return undefined;
     }
-    if (typeof value === 'object' && value !== null) this.copies.add(value);
+    if (typeof value === 'object' && value !== null) {
+      this.copies.add(value);
+      this.replies.set(value, json);
+    }
     if (!this.state.has(key)) this.setState(new Set([...this.state, key]));
     return value;
+  }
+
+  /** The reply a public value was decoded from, if it came through here. */
+  replyOf(value: object): unknown {
+    return this.replies.get(value);
   }
 
   /** True for a value that came from the device rather than the network. */
@@ -100,10 +115,13 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
 
 export const keptContentProvider = provider(
   'keptContentProvider',
-  () =>
-    new KeptContent({
-      site: keptStore('kept-site'),
-      storyLists: keptStore('kept-story-lists'),
-      stories: keptStore('kept-stories'),
-    }),
+  (c) =>
+    new KeptContent(
+      {
+        site: keptStore('kept-site'),
+        storyLists: keptStore('kept-story-lists'),
+        stories: keptStore('kept-stories'),
+      },
+      { stories: (key) => c.read(savedStoriesProvider).replyFor(key) },
+    ),
 );

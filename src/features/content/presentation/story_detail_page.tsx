@@ -18,6 +18,7 @@ import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { StoryDetail, StoryMedia } from '../domain/content_models';
 import { storyDetailProvider } from './content_providers';
 import { ShareStoryButton } from './widgets/share_story_button';
+import { SaveStoryButton } from './widgets/save_story_button';
 
 export function StoryDetailPage({ slug }: { slug: string }) {
   const container = useContainer();
@@ -71,7 +72,8 @@ function _content(story: StoryDetail, slug: string, openViewer: (index: number) 
               {/* The share button hangs into the gaps around the meta line, which keep their size. */}
               <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '8px', my: '-12px' }}>
                 <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
-                <Box sx={{ marginInlineEnd: '-12px' }}>
+                <Box sx={{ marginInlineEnd: '-12px', display: 'flex' }}>
+                  <SaveStoryButton story={story} slug={slug} />
                   <ShareStoryButton story={story} slug={slug} />
                 </Box>
               </Box>
