@@ -99,7 +99,9 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   const template: Template = loadTemplate(options.webDir);
   const drawer: Drawer = options.renderer
     ? inThisThread(options.renderer)
-    : await renderPool(entry, { threads: options.threads, graceMs: Math.max(1000, options.timeLimitMs) });
+    : // A render slowed by a busy machine is let finish (a new thread costs more
+      // than it); only one stuck well past the limit loses its thread.
+      await renderPool(entry, { threads: options.threads, graceMs: Math.max(2000, 4 * options.timeLimitMs) });
   await options.renderer?.warm?.();
   const cache = createPageCache({ freshMs: options.cacheSeconds * 1000, maxBytes: options.cacheBytes });
   // Every document's scripts are the template's own: nothing else is allowed to run.
