@@ -63,6 +63,24 @@ test('the intro whose code arrives after the reader opened a story stays owed, a
   await expect(page.getByRole('dialog', { name: 'معرفی برنامه' })).toBeVisible();
 });
 
+test('the intro whose code arrives while the story the reader tapped is still on its way does not open over it', async ({ page }) => {
+  const intro = await holdChunk(page, 'intro_screen');
+  await page.goto('/');
+  await intro.requested;
+  const story = await holdChunk(page, 'story_detail_page');
+  const card = page.locator('main a[href^="/story/"]').first();
+  const href = (await card.getAttribute('href'))!;
+  await card.click();
+  await story.requested;
+  // Home is still drawn, but the reader has left it.
+  await intro.arrive();
+  await story.arrive();
+  await expect(page).toHaveURL(new RegExp(`${href}$`));
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await readSecureStore(page, 'intro_seen_version')).toBeNull();
+});
+
 test('the forced dialog whose code arrives after the reader went to the story list is not drawn over it; home shows it again', async ({ page }) => {
   const s = await startDemoServer({ APP_MIN_VERSION_CODE: String(BUILD + 1), APP_LATEST_VERSION_CODE: String(BUILD + 1) });
   try {

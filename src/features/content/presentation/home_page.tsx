@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -27,6 +27,7 @@ import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 import { _runStartupFlows } from './startup_flows';
 import { pathTo } from '../../../core/router/route_manifest';
+import { useNavigation } from 'react-router';
 
 export function HomePage() {
   const container = useContainer();
@@ -41,6 +42,7 @@ export function HomePage() {
   const drawBelowHero = useDeferredValue(true, useRead(serverDrawnProvider));
 
   const startupStarted = useRef(false);
+  const leaving = useRef(false);
   useEffect(() => {
     void loadCarouselCode().catch(() => {});
   }, []);
@@ -49,7 +51,8 @@ export function HomePage() {
     const frame = requestAnimationFrame(() => {
       if (startupStarted.current) return;
       startupStarted.current = true;
-      void _runStartupFlows(container, () => shown).catch(() => {});
+      // Still drawn while the next page's code loads, but left all the same.
+      void _runStartupFlows(container, () => shown && !leaving.current).catch(() => {});
     });
     return () => {
       shown = false;
@@ -67,6 +70,7 @@ export function HomePage() {
 
   return (
     <AppScaffold title="خانه" showSubmitButton>
+      <LeavingWatch leavingRef={leaving} />
       <PullToRefresh onRefresh={refresh}>
         <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
           {/* Taken over part by part, from the top: each is a short commit of its own. */}
@@ -107,6 +111,16 @@ export function HomePage() {
  * The last value an asynchronous provider produced, kept through a running
  * refresh and through a failed one; undefined until the first success.
  */
+
+/** Notes whether the router is on its way to another page, redrawing nothing but itself. */
+function LeavingWatch({ leavingRef }: { leavingRef: RefObject<boolean> }) {
+  const state = useNavigation().state;
+  useEffect(() => {
+    leavingRef.current = state !== 'idle';
+  }, [leavingRef, state]);
+  return null;
+}
+
 function useLastValue<T>(p: AsyncProvider<T, void>): T | undefined {
   const container = useContainer();
   const view = useAsync(p);
