@@ -8,6 +8,12 @@ const toFa = (s: string) => s.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Nu
 let serial = 0;
 const freshMobile = () => `0913${String(process.pid % 1000).padStart(3, '0')}${String(serial++).padStart(4, '0')}`;
 
+/** The seconds of a resend button's "mm:ss" clock in Persian digits. */
+const seconds = (label: string | null) => {
+  const [m, s] = (label ?? '').replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d))).split(' ').at(-1)!.split(':').map(Number);
+  return m! * 60 + s!;
+};
+
 let server: DemoServer;
 test.beforeAll(async () => {
   server = await startDemoServer({ OTP_RESEND_COOLDOWN_SECONDS: '90' });
@@ -127,12 +133,13 @@ test.describe('a code asked for survives the page', () => {
     const code = await askCode(page, mobile);
     const resend = page.getByRole('button', { name: /^ارسال مجدد / });
     // A few seconds with the code in hand, then the page is reloaded.
-    await expect(resend).toHaveText(/^ارسال مجدد ۰۱:۲[۰-۵]$/, { timeout: 15_000 });
+    await expect(resend).toHaveText(/^ارسال مجدد ۰۱:۲[۰-۶]$/, { timeout: 15_000 });
+    const before = seconds(await resend.textContent());
     await page.reload();
     await expect(page).toHaveURL(server.url + '/submit/verify');
     await expect(page.getByText(`کد ارسال‌شده به ${toFa(mobile)} را وارد کنید.`)).toBeVisible();
-    // Not begun again from the full wait.
-    await expect(resend).toHaveText(/^ارسال مجدد ۰۱:([۰-۱][۰-۹]|۲[۰-۵])$/);
+    // Read at once: the countdown goes on from where it was, not begun again from the full wait.
+    expect(seconds(await resend.textContent())).toBeLessThanOrEqual(before);
     await fontsReady(page);
     await shot(page, 'verify-after-reload');
 
