@@ -160,32 +160,53 @@ test.describe('pages drawn on the server', () => {
     expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe(`${baseURL}/story/${slug}`);
   });
 
-  // The page is laid out once, in its own font; a font that does not come holds it back only briefly.
+  // The page is shown at once and laid out once, whatever its font does: the
+  // font is not waited for, and one that comes late is kept for the next visit.
   for (const [name, font] of [
     ['comes late', 'late'],
     ['fails', 'fails'],
     ['never comes', 'hangs'],
   ] as const) {
-    test(`a drawn page waits for its font when it ${name}, then shows`, async ({ page }) => {
+    test(`a drawn page shows at once and does not move when its font ${name}`, async ({ page }) => {
       await holdScripts(page);
-      let sent = () => {};
+      await page.addInitScript(() => {
+        const w = window as unknown as { shifted: number };
+        w.shifted = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      let asked!: () => void;
+      const fontAsked = new Promise<void>((r) => (asked = r));
+      let send = () => {};
       await page.route('**/*.woff2', async (route) => {
+        asked();
         if (font === 'fails') return route.abort();
         if (font === 'hangs') return new Promise<void>(() => {});
-        await new Promise<void>((r) => (sent = r));
+        await new Promise<void>((r) => (send = r));
         await route.continue();
       });
-      const started = Date.now();
       await page.goto('/', { waitUntil: 'commit' });
       const title = page.getByTestId('hero-title');
+      await fontAsked;
+      // Shown while the font is still on its way (or never coming).
+      await expect(title).toBeVisible();
+      const drawn = await title.boundingBox();
       if (font === 'late') {
-        await page.waitForTimeout(500);
-        await expect(title).toBeHidden();
-        sent();
+        const arrived = page.waitForEvent('requestfinished', (r) => r.url().endsWith('.woff2'));
+        send();
+        await arrived;
       }
-      await expect(title).toBeVisible({ timeout: 5000 });
-      expect(Date.now() - started).toBeLessThan(4000);
-      if (font === 'late') expect(await page.evaluate(() => document.fonts.check('1em IRANSans'))).toBe(true);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await title.boundingBox()).toEqual(drawn);
+      expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+      if (font === 'late') {
+        // The next visit finds it at hand and draws in it.
+        await page.unrouteAll({ behavior: 'ignoreErrors' });
+        await page.reload();
+        await expect(title).toBeVisible();
+        expect(await page.evaluate(() => document.fonts.check('1em IRANSans'))).toBe(true);
+      }
     });
   }
 });

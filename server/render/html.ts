@@ -20,7 +20,7 @@ export interface Template {
   readonly deferred: readonly Deferred[];
   /** Extra module preloads per lazy page, by the page's source module. */
   readonly pageChunks: ReadonlyMap<string, readonly string[]>;
-  /** The sha256 sources of every inline script a document made from it may run: the shell's, the font wait, the loader and what it adds. */
+  /** The sha256 sources of every inline script a document made from it may run: the shell's, the loader and what it adds. */
   readonly scriptHashes: readonly string[];
 }
 
@@ -62,10 +62,12 @@ export function loadTemplate(webDir: string): Template {
       return tag;
     }
   });
-  // What does not draw the first screen waits until it has painted.
+  // What does not draw the first screen waits until it has painted; so does
+  // the font, which a drawn page does not wait for (it is for the next visit).
   head = head.replace(/<link\b[^>]*>/g, (tag) => {
     const a = attributes(tag);
-    if (!['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
+    const later = ['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '') || (a.rel === 'preload' && a.as === 'font');
+    if (!later) return tag;
     deferred.push(['link', a]);
     return '';
   });
@@ -74,13 +76,6 @@ export function loadTemplate(webDir: string): Template {
     deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);
     return '';
   });
-
-  // Until the font is in, the page is not laid out: a first layout of the
-  // Persian text in the system's fallback fonts is slow, the browser holds
-  // that paint back for the preloaded font anyway, and the text is laid out
-  // again once it comes. Capped, so a font that does not come costs no more
-  // than a short wait; without scripts nothing is held.
-  head += `<style>html.font-wait #root{display:none}</style><script>${fontWait}</script>`;
 
   const pageChunks = new Map<string, string[]>();
   try {
@@ -111,7 +106,7 @@ export function loadTemplate(webDir: string): Template {
   const scriptHashes = [
     ...new Set([
       ...inlineScriptHashes(shell),
-      ...[fontWait, afterPaintLoader, ...deferred.flatMap(([tag, , text]) => (tag === 'script' && text ? [text] : []))].map(scriptHash),
+      ...[afterPaintLoader, ...deferred.flatMap(([tag, , text]) => (tag === 'script' && text ? [text] : []))].map(scriptHash),
     ]),
   ];
   return { shell, head: head.replace(/\n\s*\n/g, '\n'), deferred, pageChunks, scriptHashes };
@@ -123,9 +118,6 @@ export const jsonForScript = (value: unknown) =>
     /[<>&\u2028\u2029]/g,
     (c) => ({ '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' })[c]!,
   );
-
-/** Holds the page's layout back until the app's font is ready, for at most 1.5 s. */
-export const fontWait = `(()=>{const f=document.fonts,d=document.documentElement;if(!f||f.check('1em IRANSans'))return;d.classList.add('font-wait');const show=()=>d.classList.remove('font-wait');f.load('1em IRANSans').then(show,show);setTimeout(show,1500)})()`;
 
 // Asks for the app's code once the first screen's main picture has painted (or
 // its text, without one), at the first touch or key, or after 3 s at most.

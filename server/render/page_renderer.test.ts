@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import * as entry from '../../src/entry_server';
 import { call, startTestServer, type TestServer } from '../test_support';
 import { startRoutedServer, sendJson, type RouteReply, type ScriptedServer } from '../../src/test/scripted_server';
-import { fontWait } from './html';
 
 // A built index.html in miniature: the code, an icon, the manifest and a stylesheet in the head.
 function webDir(): string {
@@ -103,16 +102,17 @@ describe('reading pages drawn on the server, against the demo server', () => {
 
     // Nothing but the first screen's needs in the head: code, icon and manifest come later.
     const head = html.slice(0, html.indexOf('</head>'));
-    // No code there but the short wait for the font.
-    expect([...head.matchAll(/<script\b(?![^>]*application\/json)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([fontWait]);
+    // No code there, and nothing the first paint would wait for: the font is asked for after it.
+    expect(head).not.toMatch(/<script\b(?![^>]*application\/json)/);
     expect(head).not.toMatch(/rel="(icon|manifest|modulepreload)"/);
-    expect(head).toContain('rel="preload" href="/assets/font.woff2"');
+    expect(head).not.toContain('font.woff2');
     expect(head).toContain('<style>@font-face{font-family:IRANSans}</style>');
     const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
     expect(later).toEqual(
       expect.arrayContaining([
         ['link', expect.objectContaining({ rel: 'icon', href: '/favicon.svg' })],
         ['link', expect.objectContaining({ rel: 'manifest' })],
+        ['link', expect.objectContaining({ rel: 'preload', as: 'font', href: '/assets/font.woff2' })],
         ['script', expect.objectContaining({ type: 'module', src: '/assets/index.js' })],
       ]),
     );
