@@ -403,18 +403,24 @@ function heldUpload(status = 201, body: unknown = { id: 5 }) {
   return { reply, release };
 }
 
+/** Writes a story with one image, sends it against a held reply, and leaves the form once the server has the upload. */
+async function sendAndLeave(title: string, status = 201, body: unknown = { id: 5 }) {
+  const upload = heldUpload(status, body);
+  serve({ '/api/v1/stories': upload.reply });
+  picks.image = [[chosen('a.jpg', 10)]];
+  const first = await open();
+  type('عنوان', title);
+  press('افزودن عکس');
+  await waitFor(() => expect(imageCells()).toHaveLength(1));
+  press('ارسال برای بررسی');
+  await screen.findByText('در حال ارسال... ۱۰۰٪');
+  first.unmount();
+  return upload;
+}
+
 describe('SubmitStoryPage: a send outlives the page', () => {
   it('coming back during the upload shows its progress and a busy send; ending there leads to the thanks page', async () => {
-    const upload = heldUpload();
-    serve({ '/api/v1/stories': upload.reply });
-    picks.image = [[chosen('a.jpg', 10)]];
-    const first = await open();
-    type('عنوان', 'در راه');
-    press('افزودن عکس');
-    await waitFor(() => expect(imageCells()).toHaveLength(1));
-    press('ارسال برای بررسی');
-    await screen.findByText('در حال ارسال... ۱۰۰٪');
-    first.unmount();
+    const upload = await sendAndLeave('در راه');
 
     const { router } = await open();
     await screen.findByText('در حال ارسال... ۱۰۰٪');
@@ -430,16 +436,7 @@ describe('SubmitStoryPage: a send outlives the page', () => {
   });
 
   it('ending while the member is elsewhere clears the draft and its copies and says so', async () => {
-    const upload = heldUpload();
-    serve({ '/api/v1/stories': upload.reply });
-    picks.image = [[chosen('a.jpg', 10)]];
-    const first = await open();
-    type('عنوان', 'رسید');
-    press('افزودن عکس');
-    await waitFor(() => expect(imageCells()).toHaveLength(1));
-    press('ارسال برای بررسی');
-    await waitFor(() => expect(stories()).toHaveLength(1));
-    first.unmount();
+    const upload = await sendAndLeave('رسید');
     clearSnacks();
     upload.release();
     await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toBeNull());
@@ -455,16 +452,7 @@ describe('SubmitStoryPage: a send outlives the page', () => {
   });
 
   it('failing while the member is elsewhere leaves the draft whole with the failure on the form', async () => {
-    const upload = heldUpload(503, { message: 'سرور شلوغ است.' });
-    serve({ '/api/v1/stories': upload.reply });
-    picks.image = [[chosen('a.jpg', 10)]];
-    const first = await open();
-    type('عنوان', 'بماند');
-    press('افزودن عکس');
-    await waitFor(() => expect(imageCells()).toHaveLength(1));
-    press('ارسال برای بررسی');
-    await waitFor(() => expect(stories()).toHaveLength(1));
-    first.unmount();
+    const upload = await sendAndLeave('بماند', 503, { message: 'سرور شلوغ است.' });
     upload.release();
     await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toContain('"sendingSince":null'));
 

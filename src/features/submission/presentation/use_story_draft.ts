@@ -5,7 +5,8 @@ import { pathTo } from '../../../core/router/route_manifest';
 import { snack, type SnackHandle } from '../../../core/widgets/snack';
 import { usePageLife } from '../../../core/widgets/page_life';
 import { PersianUtils } from '../../../core/utils/persian_utils';
-import { CopyError, type PickedFile } from '../../../core/platform/file_picker';
+import type { PickedFile } from '../../../core/platform/file_picker';
+import { copyRefusal } from './copy_refusal';
 import { appConfigProvider } from '../../app_config/data/app_config_repository';
 import { AppConfigData, type UploadLimits } from '../../app_config/domain/app_config_models';
 import type { SubmissionQuestion } from '../../content/domain/content_models';
@@ -29,8 +30,6 @@ export const text = {
   tooLarge: (name: string, mb: number) => `حجم «${name}» بیشتر از ${fa(mb)} مگابایت است.`,
   tooManyImages: (n: number) => `حداکثر ${fa(n)} عکس قابل افزودن است.`,
   tooManyVideos: (n: number) => `حداکثر ${fa(n)} ویدیو مجاز است.`,
-  copyFull: (name: string) => `«${name}» ذخیره نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.`,
-  copyFailed: (name: string) => `«${name}» ذخیره نشد. دوباره انتخاب کنید.`,
 };
 
 /** Keeps the images after a pick: at most the featured one and the gallery, with the featured index still inside. */
@@ -184,7 +183,7 @@ export function useStoryDraft(member: FormMember) {
     try {
       return await f.keep(drafts.dir);
     } catch (e) {
-      refuse(section, e instanceof CopyError && e.full ? text.copyFull(f.name) : text.copyFailed(f.name));
+      refuse(section, copyRefusal(f.name, e));
       return null;
     }
   };

@@ -3,7 +3,7 @@ import { useRead } from '../../../../core/providers/scope';
 import { PersianUtils } from '../../../../core/utils/persian_utils';
 import { snack, type SnackHandle } from '../../../../core/widgets/snack';
 import { baseName, parentOf } from '../../../../core/platform/file_system';
-import { CopyError } from '../../../../core/platform/file_picker';
+import { copyRefusal } from '../copy_refusal';
 import type { AudioRecorder, RecorderSettings, Subscription } from '../../../../core/platform/audio_recorder';
 import type { AudioPlayer } from '../../../../core/platform/audio_player';
 import { fileSystemProvider, filePickerProvider } from '../../data/media_providers';
@@ -27,8 +27,6 @@ export const text = {
   startFailed: 'شروع ضبط ممکن نشد.',
   hold: 'برای ضبط، دکمه را نگه دارید و صحبت کنید.',
   tooLarge: (mb: number) => `حجم صوت بیشتر از ${PersianUtils.toFa(mb)} مگابایت است.`,
-  copyFull: (name: string) => `«${name}» ذخیره نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.`,
-  copyFailed: (name: string) => `«${name}» ذخیره نشد. دوباره انتخاب کنید.`,
 };
 
 /** A reading in dB below full scale as a bar height: -45 dB and below is the floor, 0 dB full. */
@@ -237,7 +235,7 @@ export function useVoiceRecorder({ maxSizeMb, onChanged, directory, initialPath,
     try {
       path = await first.keep(directory);
     } catch (e) {
-      _snack(e instanceof CopyError && e.full ? text.copyFull(first.name) : text.copyFailed(first.name));
+      _snack(copyRefusal(first.name, e));
       return;
     }
     if (!shown.current) {

@@ -1,0 +1,8 @@
+import { CopyError } from '../../../core/platform/file_picker';
+
+/** What the member is told when a chosen file could not be copied into the app's own area, naming it. */
+export function copyRefusal(fileName: string, error: unknown): string {
+  return error instanceof CopyError && error.full
+    ? `«${fileName}» ذخیره نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.`
+    : `«${fileName}» ذخیره نشد. دوباره انتخاب کنید.`;
+}
