@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,14 +21,47 @@ import { useRead } from '../../../core/providers/scope';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import type { ValueStore } from '../../../core/utils/value_store';
+import { lazyValue } from '../../../core/utils/lazy_value';
+import { reloadApp } from '../../../core/platform/app_reload';
 import type { FileSystem } from '../../../core/platform/file_system';
 import { fileSystemProvider } from '../data/media_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { isEmptyDraft } from '../data/draft_store';
 import { useFormMember, useStoryDraft, type FormMember } from './use_story_draft';
-// The recorder and its field load beside the form, not with it.
-// Kept from drawing again while the member types elsewhere in the form.
-const VoiceRecorderField = memo(lazy(() => import('./widgets/voice_recorder_field').then((m) => ({ default: m.VoiceRecorderField }))));
+import type { VoiceRecorderFieldProps } from './widgets/voice_recorder_field';
+
+// The recorder and its field load beside the form, not with it. A fetch that
+// failed (offline) stays failed for the page's life: the field's place says so
+// and offers a reload, which loses nothing, as the draft is kept at every change.
+const voiceCode = lazyValue(() => import('./widgets/voice_recorder_field').then((m) => memo(m.VoiceRecorderField)));
+
+function VoiceSlot(props: VoiceRecorderFieldProps) {
+  const [Field, setField] = useState(() => voiceCode.value);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Field) return;
+    let live = true;
+    voiceCode.load().then(
+      (f) => live && setField(() => f),
+      () => live && setFailed(true),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Field]);
+  if (Field) return <Field {...props} />;
+  if (failed) {
+    return (
+      <Box role="alert" sx={{ minHeight: 64, borderRadius: '8px', bgcolor: palette.paleTeal, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', px: '12px', gap: '4px' }}>
+        <Typography sx={{ color: palette.body, fontSize: 13.5, py: '8px' }}>ضبط صوت بارگذاری نشد. نوشته‌ها و فایل‌های شما نگه داشته شده‌اند.</Typography>
+        <Button onClick={reloadApp} sx={{ minHeight: 48, fontWeight: 700, color: palette.deepTeal }}>
+          بارگذاری دوباره
+        </Button>
+      </Box>
+    );
+  }
+  return <Box sx={{ height: 64, borderRadius: '8px', bgcolor: palette.paleTeal }} />;
+}
 
 const MB = 1_048_576;
 const fa = PersianUtils.toFa;
@@ -382,16 +415,14 @@ function StoryForm({ member }: { member: FormMember }) {
 
               <Box sx={{ mt: '18px' }}>
                 <OptionalLabel>صوت روایت</OptionalLabel>
-                <Suspense fallback={<Box sx={{ height: 64, borderRadius: '8px', bgcolor: palette.paleTeal }} />}>
-                  <VoiceRecorderField
-                    key={form.voiceKey}
-                    maxSizeMb={limits.maxAudioSizeMb}
-                    directory={form.voiceDirectory}
-                    disabled={sending}
-                    initialPath={draft.voicePath}
-                    onChanged={form.voiceChanged}
-                  />
-                </Suspense>
+                <VoiceSlot
+                  key={form.voiceKey}
+                  maxSizeMb={limits.maxAudioSizeMb}
+                  directory={form.voiceDirectory}
+                  disabled={sending}
+                  initialPath={draft.voicePath}
+                  onChanged={form.voiceChanged}
+                />
                 <Note>{`حداکثر حجم صوت ${fa(limits.maxAudioSizeMb)} مگابایت است.`}</Note>
               </Box>
 
