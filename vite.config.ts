@@ -4,7 +4,6 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cssJanusGuards } from './scripts/cssjanus-guards.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -180,7 +179,7 @@ function requireServerOrigin(mode: string) {
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), cssJanusGuards(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -90,7 +90,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
     ]);
     const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
-    return { kind: 'frame', html, styles: styleTags(styles, emotion, html), notFound };
+    return { kind: 'frame', html, styles: styleTags(emotion, html), notFound };
   }
 
   await screen.fetch(container, url.search);
@@ -100,29 +100,18 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     route: screen.path,
     pageModule: screen.pageModule,
     html,
-    styles: styleTags(styles, emotion, html),
+    styles: styleTags(emotion, html),
     replies,
     preview: screen.preview(container, url.pathname, url.search),
   };
 }
 
-/**
- * The style elements of a drawn page: the rules its markup uses, and the names
- * of the styles drawn but not used by the markup itself (those a component
- * hands down to the one it wraps, which merges them into its own). The names
- * tell the client's style cache that these are in place already, so it does
- * not work them out again while the page is taken over; their rules are never
- * needed by any element.
- */
-function styleTags(styles: EmotionCache, emotion: ReturnType<typeof createEmotionServer>, html: string): string {
-  const critical = emotion.extractCriticalToChunks(html);
-  const sent = new Set(critical.styles.flatMap((s) => s.ids));
-  const handedDown = Object.keys(styles.inserted).filter((id) => styles.inserted[id] !== true && !sent.has(id));
-  const names = handedDown.length > 0 ? `<style data-emotion="${styles.key} ${handedDown.join(' ')}"></style>` : '';
+/** The style elements of a drawn page: the rules its markup uses. */
+function styleTags(emotion: ReturnType<typeof createEmotionServer>, html: string): string {
   // Marked as in place, so emotion's default cache, on loading, leaves them
   // where they are instead of moving them (the browser would work out every
   // style again).
-  return (emotion.constructStyleTagsFromChunks(critical) + names).replace(/<style data-emotion="[^"]*"/g, '$& data-s=""');
+  return emotion.constructStyleTagsFromChunks(emotion.extractCriticalToChunks(html)).replace(/<style data-emotion="[^"]*"/g, '$& data-s=""');
 }
 
 /** The markup of `url` under `routes`, inside the same shell and providers as in the browser. */
