@@ -14,7 +14,8 @@ export interface TestServer {
   /** Codes handed to the SMS sender, newest last. */
   sms: { mobile: string; code: string }[];
   lastCode(mobile: string): string;
-  close(): Promise<void>;
+  /** Stops the server and removes its data folder, unless `keepData` (for a server started after it on the same folder). */
+  close(options?: { keepData?: boolean }): Promise<void>;
 }
 
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
@@ -41,9 +42,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       if (!hit) throw new Error(`no code was sent to ${mobile}`);
       return hit.code;
     },
-    async close() {
+    async close({ keepData = false } = {}) {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

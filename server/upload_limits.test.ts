@@ -168,20 +168,28 @@ describe('uploads one member may have running at once', () => {
 
 describe('files whose story was never saved', () => {
   it('are removed when the server starts; the files of saved stories stay', async () => {
-    const before = new Set(leftFiles());
-    const parts = [field('Title', 'ماندنی'), fileHead('FeaturedImage', 'a.jpg'), jpeg(1000), `\r\n--${B}--\r\n`];
-    const saved = await upload(parts, { length: bytesOf(parts) }).response;
-    expect(saved.res.statusCode).toBe(201);
-    const kept = leftFiles().sort();
-    expect(kept.filter((f) => !before.has(f))).toHaveLength(1);
-    const orphans = ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.mp4'];
-    for (const o of orphans) writeFileSync(join(s.dataDir, 'uploads', o), jpeg(100));
-    const again = await startTestServer({ dataDir: s.dataDir });
+    // A server of its own, stopped and started again on the same folder.
+    const first = await startTestServer({ storiesPerHour: 1000 });
+    const files = () => readdirSync(join(first.dataDir, 'uploads'), { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name).sort();
+    let next: TestServer | undefined;
     try {
-      expect(leftFiles().sort()).toEqual(kept);
-      for (const f of kept) expect((await fetch(`${again.url}/media/uploads/${f}`)).status).toBe(200);
+      const member = await signIn(first, '09121231113');
+      expect((await call(first.api, '/me', { method: 'PUT', json: completeProfile, token: member })).status).toBe(200);
+      const form = new FormData();
+      form.append('Title', 'ماندنی');
+      form.append('FeaturedImage', new Blob([new Uint8Array(jpeg(1000))]), 'a.jpg');
+      const saved = await fetch(`${first.api}/stories`, { method: 'POST', headers: { authorization: `Bearer ${member}` }, body: form });
+      expect(saved.status).toBe(201);
+      const kept = files();
+      expect(kept).toHaveLength(1);
+      await first.close({ keepData: true });
+      // As a crash between the move and the commit leaves them.
+      for (const o of ['0123456789abcdef0123456789abcdef.jpg', 'fedcba9876543210fedcba9876543210.mp4']) writeFileSync(join(first.dataDir, 'uploads', o), jpeg(100));
+      next = await startTestServer({ dataDir: first.dataDir });
+      expect(files()).toEqual(kept);
+      expect((await fetch(`${next.url}/media/uploads/${kept[0]}`)).status).toBe(200);
     } finally {
-      await again.close();
+      await (next ?? first).close();
     }
   });
 });

@@ -67,7 +67,7 @@ export interface PageRenderer {
 
 /**
  * The location a request names, as drawn and as kept: its path and its query
- * with the parameters in order. Null for what no browser's link leads to in
+ * with the parameters in order, less the marks links are tagged with. Null for what no browser's link leads to in
  * the app (an empty segment at the start, a dot segment, a control character).
  */
 export function locationOf(url: string): string | null {
@@ -83,10 +83,14 @@ export function locationOf(url: string): string | null {
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(path) || path.split('/').some((s) => s === '.' || s === '..')) return null;
   const params = new URLSearchParams(q < 0 ? '' : url.slice(q + 1));
+  // Messengers and ads tag every shared link with their own marks; no page reads them, and kept they would make each reader's link a page of its own.
+  for (const name of [...params.keys()]) if (TRACKING.test(name)) params.delete(name);
   params.sort();
   const query = params.toString();
   return query ? `${rawPath}?${query}` : rawPath;
 }
+
+const TRACKING = /^(utm_\w+|fbclid|gclid|igshid|yclid|mc_eid)$/i;
 
 /** Where a not-found page is drawn from: a location no route matches. */
 const NOT_FOUND = '/-/not-found';

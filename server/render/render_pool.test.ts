@@ -116,9 +116,11 @@ describe('pages drawn by the worker threads, kept and served again', () => {
     const pages = await Promise.all(Array.from({ length: 12 }, () => get(s.url, '/a?z=1&b=2')));
     expect(new Set(pages.map((p) => p.html)).size).toBe(1);
     expect(pages.every((p) => p.headers.get('x-render') === 'page')).toBe(true);
-    // The same page whatever order its query comes in.
+    // The same page whatever order its query comes in, and whatever a messenger tagged the link with.
     await get(s.url, '/a?b=2&z=1');
+    await get(s.url, '/a?z=1&utm_source=telegram&b=2&fbclid=IwAR0x');
     expect(drawsOf('/a?b=2&z=1')).toBe(1);
+    expect(api.requests.filter((r) => r.path === '/api/v1/page')).toHaveLength(1);
   });
 
   it('a kept page is served within its freshness, and a new story shows once it has passed', async () => {
