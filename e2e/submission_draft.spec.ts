@@ -19,9 +19,14 @@ const ownFiles = (page: Page) =>
   page.evaluate(async () => {
     const found: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-        if (handle.kind === 'file') found.push(`${at}/${name}`);
-        else await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+      try {
+        for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          if (handle.kind === 'file') found.push(`${at}/${name}`);
+          else await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
+        }
+      } catch (e) {
+        // A directory the app deletes while it is being walked (the sweep at start) has nothing to count.
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
       }
     };
     await walk(await navigator.storage.getDirectory(), '');
@@ -85,7 +90,7 @@ test('storage: a copy the quota refuses is named; removed files leave nothing; o
   await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(server.url).origin, quotaSize: (usage ?? 0) + 40_000 });
   try {
     await pick(page, 'افزودن ویدیو', [video]);
-    await expect(page.getByText(/^«sample\.mp4» ذخیره نشد: فضای خالی دستگاه کافی نیست/)).toBeVisible();
+    await expect(page.getByText(/^ذخیرهٔ «sample\.mp4» ممکن نشد: فضای خالی دستگاه کافی نیست/)).toBeVisible();
     await fontsReady(page);
     await shot(page, 'submit-quota');
     await expect(page.getByRole('button', { name: 'حذف ویدیو sample.mp4' })).toHaveCount(0);

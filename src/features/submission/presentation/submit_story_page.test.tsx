@@ -570,7 +570,7 @@ describe('SubmitStoryPage: storage', () => {
     picks.image = [[chosen('a.jpg', 10), full]];
     await open();
     press('افزودن عکس');
-    await screen.findByText(/^«big\.jpg» ذخیره نشد: فضای خالی دستگاه کافی نیست/);
+    await screen.findByText(/^ذخیرهٔ «big\.jpg» ممکن نشد: فضای خالی دستگاه کافی نیست/);
     await waitFor(() => expect(imageCells()).toHaveLength(1));
   });
 

@@ -298,8 +298,8 @@ describe('VoiceRecorderField and the app\'s storage', () => {
   });
 
   it.each([
-    ['the device is full', true, '«clip.mp3» ذخیره نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.'],
-    ['the copy fails otherwise', false, '«clip.mp3» ذخیره نشد. دوباره انتخاب کنید.'],
+    ['the device is full', true, 'ذخیرهٔ «clip.mp3» ممکن نشد: فضای خالی دستگاه کافی نیست. فایل‌های دیگری را حذف کنید و دوباره انتخاب کنید.'],
+    ['the copy fails otherwise', false, 'ذخیرهٔ «clip.mp3» ممکن نشد. دوباره انتخاب کنید.'],
   ])('a picked file whose copy fails because %s is named, and nothing is taken', async (_name, full, message) => {
     picks = [[{ name: 'clip.mp3', size: 10, keep: () => Promise.reject(new CopyError('clip.mp3', full)) }]];
     show();
