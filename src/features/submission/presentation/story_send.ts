@@ -2,6 +2,7 @@ import { provider, stateFamily, StateNotifier, type ProviderContainer } from '..
 import { secureStorageProvider } from '../../../core/providers/core_providers';
 import { ApiException } from '../../../core/network/api_exception';
 import { FileSystemError } from '../../../core/platform/file_system';
+import { TypeConversionError } from '../../../core/utils/decode';
 import { snack } from '../../../core/widgets/snack';
 import { ValueStore } from '../../../core/utils/value_store';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
@@ -94,11 +95,18 @@ export class StorySend extends StateNotifier<SendState> {
         },
       });
     } catch (e) {
-      await this.drafts.save({ ...draft, sendingSince: null }).catch(() => {});
-      const failure = e instanceof ApiException ? e.message : e instanceof FileSystemError ? fileGoneText : null;
-      this.setState({ phase: 'failed', failure, seen: this.viewers > 0 });
-      return;
+      // A 2xx whose body does not decode: the server has the story, and a second send would make another.
+      if (!(e instanceof TypeConversionError)) {
+        await this.drafts.save({ ...draft, sendingSince: null }).catch(() => {});
+        const failure = e instanceof ApiException ? e.message : e instanceof FileSystemError ? fileGoneText : null;
+        this.setState({ phase: 'failed', failure, seen: this.viewers > 0 });
+        return;
+      }
     }
+    await this.done();
+  }
+
+  private async done(): Promise<void> {
     await this.drafts.clear().catch(() => {});
     if (this.viewers > 0) {
       this.setState({ phase: 'sent', failure: null, seen: true });

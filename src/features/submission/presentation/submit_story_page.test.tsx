@@ -501,6 +501,18 @@ describe('SubmitStoryPage: a send outlives the page', () => {
     expect(stories()).toHaveLength(1);
   });
 
+  it.each([
+    ['an id that is not a number', { id: 'x' }],
+    ['a body that is not an object', [1]],
+  ])('a success reply with %s still counts as sent: the draft goes, so no second story follows', async (_name, body) => {
+    serve({ '/api/v1/stories': json(body, 201) });
+    const { router } = await open();
+    type('عنوان', 'رسیده با پاسخ بد');
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toBeNull());
+  });
+
   it('two taps in one frame send one story', async () => {
     serve();
     const { router } = await open();
