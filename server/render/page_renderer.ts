@@ -57,8 +57,7 @@ export const pageCacheControl = (seconds: number, shared: boolean) =>
 export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string; renderMs: number };
 
 export interface PageRenderer {
-  /** The document for this location: drawn, the frame, or the shell. */
-  pageFor(req: FastifyRequest): Promise<SentPage>;
+  /** The document for this location: drawn (kept or new), the frame, or the shell. */
   send(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
   /** The not-found page, for an address that names no location of the app. */
   sendNotFound(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
@@ -209,10 +208,6 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
 
   const sendNotFound = async (req: FastifyRequest, res: FastifyReply) => reply(req, res, NOT_FOUND, await held(req, NOT_FOUND), 404);
   return {
-    async pageFor(req) {
-      const location = locationOf(req.url) ?? NOT_FOUND;
-      return asSent(await held(req, location), location);
-    },
     async send(req, res) {
       const location = locationOf(req.url);
       if (location === null) return sendNotFound(req, res);
