@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, api } from './fixtures';
 import { startDemoServer } from './demo_server';
 import { readSecureStore } from './secure_store';
 
@@ -15,6 +15,14 @@ const BUILD = (() => {
   const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => parseInt(n, 10) || 0);
   return major * 10000 + minor * 100 + patch;
 })();
+
+/** Waits until the story page at `href` is the page on screen, home gone. */
+async function storyShown(page: Page, request: APIRequestContext, href: string) {
+  const { title } = await api<{ title: string }>(request, `/stories/${href.slice('/story/'.length)}`);
+  await expect(page).toHaveURL(new RegExp(`${href}$`));
+  await expect(page.getByTestId('hero-title')).toHaveCount(0);
+  await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
+}
 
 /** Holds the first request for a chunk whose file name starts with `name` until released. */
 async function holdChunk(page: Page, name: string) {
@@ -44,15 +52,14 @@ async function holdChunk(page: Page, name: string) {
   };
 }
 
-test('the intro whose code arrives after the reader opened a story stays owed, and shows on the next visit home', async ({ page }) => {
+test('the intro whose code arrives after the reader opened a story stays owed, and shows on the next visit home', async ({ page, request }) => {
   const chunk = await holdChunk(page, 'intro_screen');
   await page.goto('/');
   await chunk.requested;
   const card = page.locator('main a[href^="/story/"]').first();
   const href = (await card.getAttribute('href'))!;
   await card.click();
-  await expect(page).toHaveURL(new RegExp(`${href}$`));
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await storyShown(page, request, href);
 
   await chunk.arrive();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -63,7 +70,7 @@ test('the intro whose code arrives after the reader opened a story stays owed, a
   await expect(page.getByRole('dialog', { name: 'معرفی برنامه' })).toBeVisible();
 });
 
-test('the intro whose code arrives while the story the reader tapped is still on its way does not open over it', async ({ page }) => {
+test('the intro whose code arrives while the story the reader tapped is still on its way does not open over it', async ({ page, request }) => {
   const intro = await holdChunk(page, 'intro_screen');
   await page.goto('/');
   await intro.requested;
@@ -75,8 +82,7 @@ test('the intro whose code arrives while the story the reader tapped is still on
   // Home is still drawn, but the reader has left it.
   await intro.arrive();
   await story.arrive();
-  await expect(page).toHaveURL(new RegExp(`${href}$`));
-  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await storyShown(page, request, href);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await readSecureStore(page, 'intro_seen_version')).toBeNull();
 });
@@ -89,6 +95,7 @@ test('the forced dialog whose code arrives after the reader went to the story li
     await chunk.requested;
     await page.getByRole('button', { name: 'همه‌ی روایت‌ها' }).click();
     await expect(page).toHaveURL(s.url + '/stories');
+    await expect(page.getByTestId('hero-title')).toHaveCount(0);
 
     await chunk.arrive();
     await expect(page.getByRole('dialog')).toHaveCount(0);
