@@ -1,8 +1,7 @@
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,61 +10,22 @@ import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlinedIcon from '@mui/icons-material/AddPhotoAlternateOutlined';
 import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
 import MovieOutlinedIcon from '@mui/icons-material/MovieOutlined';
-import CloseIcon from '@mui/icons-material/Close';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import SendIcon from '@mui/icons-material/Send';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
-import { useRead } from '../../../core/providers/scope';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import type { ValueStore } from '../../../core/utils/value_store';
-import { lazyValue } from '../../../core/utils/lazy_value';
-import { reloadApp } from '../../../core/platform/app_reload';
-import type { FileSystem } from '../../../core/platform/file_system';
-import { fileSystemProvider } from '../data/media_providers';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { isEmptyDraft } from '../data/draft_store';
 import { useFormMember, useStoryDraft, type FormMember } from './use_story_draft';
-import type { VoiceRecorderFieldProps } from './widgets/voice_recorder_field';
-
-// The recorder and its field load beside the form, not with it. A fetch that
-// failed (offline) stays failed for the page's life: the field's place says so
-// and offers a reload, which loses nothing, as the draft is kept at every change.
-const voiceCode = lazyValue(() => import('./widgets/voice_recorder_field').then((m) => memo(m.VoiceRecorderField)));
-
-function VoiceSlot(props: VoiceRecorderFieldProps) {
-  const [Field, setField] = useState(() => voiceCode.value);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (Field) return;
-    let live = true;
-    voiceCode.load().then(
-      (f) => live && setField(() => f),
-      () => live && setFailed(true),
-    );
-    return () => {
-      live = false;
-    };
-  }, [Field]);
-  if (Field) return <Field {...props} />;
-  if (failed) {
-    return (
-      <Box role="alert" sx={{ minHeight: 64, borderRadius: '8px', bgcolor: palette.paleTeal, display: 'flex', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', px: '12px', gap: '4px' }}>
-        <Typography sx={{ color: palette.body, fontSize: 13.5, py: '8px' }}>ضبط صوت بارگذاری نشد. نوشته‌ها و فایل‌های شما نگه داشته شده‌اند.</Typography>
-        <Button onClick={reloadApp} sx={{ minHeight: 48, fontWeight: 700, color: palette.deepTeal }}>
-          بارگذاری دوباره
-        </Button>
-      </Box>
-    );
-  }
-  return <Box sx={{ height: 64, borderRadius: '8px', bgcolor: palette.paleTeal }} />;
-}
+import { ImageCell } from './widgets/image_cell';
+import { VoiceSlot } from './widgets/voice_slot';
 
 const MB = 1_048_576;
 const fa = PersianUtils.toFa;
-const gold = '#F2C14E';
 
 /** A size as the video rows show it: whole kilobytes below a megabyte, else megabytes with one decimal. */
 export function _formatSize(bytes: number): string {
@@ -122,84 +82,6 @@ function ProgressBar({ progress }: { progress: ValueStore<number> }) {
     </Box>
   );
 }
-
-/** A picture from the app's own files, while it is shown. */
-function useFileUrl(files: FileSystem, path: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    files.file(path).then(
-      (f) => {
-        if (!live) return;
-        made = URL.createObjectURL(f);
-        setUrl(made);
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [files, path]);
-  return url;
-}
-
-const ImageCell = memo(function ImageCell({
-  path,
-  index,
-  featured,
-  onFeature,
-  onRemove,
-}: {
-  path: string;
-  index: number;
-  featured: boolean;
-  onFeature: (index: number) => void;
-  onRemove: (index: number) => void;
-}) {
-  const files = useRead(fileSystemProvider);
-  const url = useFileUrl(files, path);
-  return (
-    <Box sx={{ position: 'relative', aspectRatio: '1 / 1' }}>
-      <ButtonBase
-        onClick={() => onFeature(index)}
-        aria-label={`عکس ${fa(index + 1)}${featured ? '، شاخص' : ''}`}
-        aria-pressed={featured}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '8px',
-          overflow: 'hidden',
-          bgcolor: palette.paleTeal,
-          boxSizing: 'border-box',
-          border: featured ? `3px solid ${gold}` : `1px solid ${palette.hairline}`,
-        }}
-      >
-        {url && <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />}
-      </ButtonBase>
-      {featured && (
-        <Box
-          aria-hidden
-          // The right-to-left styles swap left and right: this lands at the bottom right.
-          sx={{ position: 'absolute', left: 6, bottom: 6, px: '7px', py: '1px', borderRadius: '6px', bgcolor: gold, color: palette.navy, fontSize: 11, fontWeight: 800, pointerEvents: 'none' }}
-        >
-          شاخص
-        </Box>
-      )}
-      <ButtonBase
-        onClick={() => onRemove(index)}
-        aria-label={`حذف عکس ${fa(index + 1)}`}
-        // Swapped like the badge: at the top left.
-        sx={{ position: 'absolute', right: -8, top: -8, width: 48, height: 48, borderRadius: '50%' }}
-      >
-        <Box aria-hidden sx={{ width: 26, height: 26, borderRadius: '50%', bgcolor: palette.coral, color: palette.white, display: 'flex', alignItems: 'center', justifyContent: 'center', boxShadow: '0 2px 6px rgba(0,0,0,0.2)', '& svg': { fontSize: 16 } }}>
-          <CloseIcon />
-        </Box>
-      </ButtonBase>
-    </Box>
-  );
-});
 
 export const interruptedText = 'ارسال قبلی این روایت پیش از پایان قطع شد و ممکن است به دست ما رسیده باشد.';
 
