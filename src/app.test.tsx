@@ -1,3 +1,4 @@
+import { palette } from './core/theme/app_theme';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import { sendJson, startScriptedServer, type ScriptedServer } from './test/scripted_server';
@@ -27,7 +28,7 @@ describe('SorvaneApp', () => {
     );
     const line = await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === 'صفحه پیدا نشد: /nowhere?a=1');
     expect(line.closest('[dir="rtl"]')).not.toBeNull();
-    expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(247, 251, 251)');
+    expect(getComputedStyle(document.body).backgroundColor).toBe(palette.page);
     expect(getComputedStyle(document.body).fontFamily).toContain('IRANSans');
   });
 });

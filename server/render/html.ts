@@ -73,6 +73,8 @@ export function loadTemplate(webDir: string): Template {
   });
   head = head.replace(/<script\b([^>]*)>([\s\S]*?)<\/script>/g, (tag, open: string, text: string) => {
     const a = attributes(`<script${open}>`);
+    // The reader's scheme and text size: applied before the first paint, so it stays where it is.
+    if ('data-first-paint' in a) return tag;
     deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);
     return '';
   });

@@ -4,8 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { lightScheme } from './scheme.generated';
-import { AppTheme, colorScheme, palette } from './app_theme';
+import { darkScheme, lightScheme } from './scheme.generated';
+import { AppTheme, colorScheme, darkColors, lightColors, palette } from './app_theme';
 
 describe('colour scheme', () => {
   // The colour library runs only under the generator (its ESM imports need tsx).
@@ -25,6 +25,50 @@ describe('colour scheme', () => {
   });
 });
 
+describe('the dark scheme', () => {
+  it('comes from the same seed by the same generator', () => {
+    expect(readFileSync('src/core/theme/scheme.generated.ts', 'utf8')).toMatch(/export const darkScheme = \{/);
+    expect(darkColors.page).toBe(darkScheme.surface);
+    expect(darkColors.primary).toBe(darkScheme.primary);
+  });
+
+  it('has every role the light one has, and only those', () => {
+    expect(Object.keys(darkColors).sort()).toEqual(Object.keys(lightColors).sort());
+  });
+
+  // Relative luminance and contrast as WCAG counts them.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  it.each([
+    ['body text on the page', 'body', 'page'],
+    ['body text on a card', 'body', 'white'],
+    ['headings on a card', 'navy', 'white'],
+    ['muted text on a card', 'muted', 'white'],
+    ['teal text on a card', 'primary', 'white'],
+    ['teal icons of list entries on a card', 'deepTeal', 'white'],
+    ['error text on a card', 'coralText', 'white'],
+    ['text on teal', 'white', 'primary'],
+    ['short messages (ink as their ground)', 'white', 'navy'],
+    ['text on the notice line', 'body', 'noticeFill'],
+    ['text on the brand gradient', 'white', 'brandTo'],
+  ] as const)('%s reads at 4.5:1 or more', (_, fg, bg) => {
+    expect(contrast(darkColors[fg], darkColors[bg])).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('is what the first script of the page and the platform paint before the app draws', () => {
+    const html = readFileSync('index.html', 'utf8');
+    expect(html).toContain(`html[data-scheme="dark"] body { background: ${darkColors.page}; }`);
+    expect(html).toContain(`'${darkColors.white}'`);
+  });
+});
+
 describe('AppTheme.light', () => {
   const theme = AppTheme.light();
 
@@ -33,7 +77,7 @@ describe('AppTheme.light', () => {
     expect(theme.palette.mode).toBe('light');
     expect(theme.typography.fontFamily).toMatch(/^"IRANSans"/);
     expect(theme.shape.borderRadius).toBe(8);
-    expect(theme.palette.background.default).toBe(palette.page);
+    expect(theme.palette.background.default).toBe(lightColors.page);
     expect(theme.palette.primary.main.toLowerCase()).toBe('#0f8b8d');
     expect(theme.palette.error.main.toLowerCase()).toBe('#e56b5d');
   });
@@ -76,8 +120,9 @@ describe('text field borders', () => {
   ])('error %s, focused %s → %s', (error, focused, width, color) => {
     const style = outline(error, focused);
     expect(style.borderWidth).toBe(width);
-    const probe = document.createElement('i');
-    probe.style.color = color;
-    expect(style.borderColor).toBe(probe.style.color);
+    // The colour is the scheme's variable, which jsdom does not take: the theme's rule for the state says it.
+    const state = `${error ? '.Mui-error' : ''}${focused ? '.Mui-focused' : ''}`;
+    const root = AppTheme.light().components!.MuiOutlinedInput!.styleOverrides!.root as Record<string, { borderColor?: string }>;
+    expect(root[`&${state} .MuiOutlinedInput-notchedOutline`]!.borderColor).toBe(color);
   });
 });

@@ -1,10 +1,10 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { faIRComponents } from './fa_ir_locale';
-import { lightScheme } from './scheme.generated';
+import { darkScheme, lightScheme } from './scheme.generated';
 
-/** The colours every screen draws from. */
-export const palette = {
+/** The light scheme's colours, as the app was drawn from the start. */
+export const lightColors = {
   primary: '#0F8B8D',
   navy: '#123047',
   body: '#17202A',
@@ -16,6 +16,8 @@ export const palette = {
   hairline: 'rgba(18,48,71,0.11)',
   focusRing: 'rgba(15,139,141,0.549)',
   page: '#F7FBFB',
+  pageTop: '#FBFEFE',
+  pageBottom: '#F4F8F7',
   field: '#FCFEFE',
   deepTeal: '#0B5F66',
   white: '#FFFFFF',
@@ -23,10 +25,76 @@ export const palette = {
   videoFail: '#EEF7F7',
   // The line telling the page shows a copy kept on the device: amber, faint.
   noticeFill: '#FDF3DC',
-  // Teal at the top-right corner to navy at the bottom-left. The mark keeps the
-  // right-to-left pass from mirroring it: the corners are the brand's, not the text's.
-  brandGradient: '/* @noflip */ linear-gradient(to bottom left, #0F8B8D, #123047)',
+  // The brand gradient's two ends: teal at the top-right corner, navy at the bottom-left.
+  brandFrom: '#0F8B8D',
+  brandTo: '#123047',
 } as const;
+
+type ColorRole = keyof typeof lightColors;
+
+/**
+ * The same roles at night, from the seed's dark tonal-spot scheme: surfaces
+ * dark, ink light, and teal light enough to read on them. "white" is the
+ * surface (cards, app bar) and the ink on teal, so it turns dark with them.
+ */
+export const darkColors: Record<ColorRole, string> = {
+  primary: darkScheme.primary,
+  navy: darkScheme.onSurface,
+  body: darkScheme.onSurface,
+  muted: darkScheme.onSurfaceVariant,
+  amber: lightColors.amber,
+  coral: darkScheme.error,
+  coralText: darkScheme.error,
+  hairline: 'rgba(190,200,200,0.2)',
+  focusRing: 'rgba(128,212,214,0.6)',
+  page: darkScheme.surface,
+  pageTop: darkScheme.surface,
+  pageBottom: darkScheme.surfaceContainerLowest,
+  field: darkScheme.surfaceContainerLow,
+  deepTeal: darkScheme.primary,
+  white: darkScheme.surfaceContainer,
+  paleTeal: darkScheme.surfaceContainerHighest,
+  videoFail: darkScheme.surfaceContainerHigh,
+  noticeFill: '#3B3320',
+  brandFrom: darkScheme.primary,
+  brandTo: darkScheme.tertiary,
+};
+
+const cssName = (role: string) => `--sv-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+const variables = (colors: Record<ColorRole, string>) =>
+  Object.fromEntries(Object.entries(colors).map(([role, value]) => [cssName(role), value]));
+
+/**
+ * The colours every screen draws from: each a CSS variable of the scheme in
+ * use, so the page the server drew for everyone takes the reader's scheme
+ * before its first paint, and a change of scheme redraws nothing.
+ */
+export const palette = {
+  ...(Object.fromEntries(Object.keys(lightColors).map((role) => [role, `var(${cssName(role)})`])) as Record<ColorRole, string>),
+  // The mark keeps the right-to-left pass from mirroring it: the corners are the brand's, not the text's.
+  brandGradient: `/* @noflip */ linear-gradient(to bottom left, var(${cssName('brandFrom')}), var(${cssName('brandTo')}))`,
+} as const;
+
+/** The story body's text size steps; the middle one is the size the page always had. */
+export const storyTextSizes = { small: 14, medium: 16, large: 19 } as const;
+export type StoryTextSize = keyof typeof storyTextSizes;
+/** The story body's size: the step the reader chose. */
+export const storyTextSize = 'var(--sv-story-text)';
+
+/** The attribute names on the root element the page's first script sets (see index.html). */
+export const schemeAttribute = 'data-scheme';
+export const textSizeAttribute = 'data-text-size';
+
+const schemeStyles = {
+  ':root': { ...variables(lightColors), '--sv-story-text': `${storyTextSizes.medium}px` },
+  [`:root[${schemeAttribute}="dark"]`]: { ...variables(darkColors), '--sv-action-icon': darkColors.muted, colorScheme: 'dark' },
+  ...Object.fromEntries(
+    Object.entries(storyTextSizes).map(([step, px]) => [`:root[${textSizeAttribute}="${step}"]`, { '--sv-story-text': `${px}px` }]),
+  ),
+};
+
+// Set in the dark scheme only; the light one keeps the toolkit's own grey.
+const actionIcon = 'var(--sv-action-icon, rgba(0, 0, 0, 0.54))';
 
 /** The seed's M3 scheme with the four roles the app fixes. */
 export const colorScheme = {
@@ -84,12 +152,14 @@ function light(): Theme {
       palette: {
         mode: 'light',
         primary: { main: colorScheme.primary, contrastText: colorScheme.onPrimary },
-        secondary: { main: colorScheme.secondary, contrastText: palette.navy },
+        secondary: { main: colorScheme.secondary, contrastText: lightColors.navy },
         error: { main: colorScheme.error, contrastText: colorScheme.onError },
         info: { main: colorScheme.tertiary, contrastText: colorScheme.onTertiary },
-        background: { default: palette.page, paper: colorScheme.surface },
-        text: { primary: palette.body, secondary: palette.muted },
-        divider: palette.hairline,
+        // The toolkit works out shades from these, so they are the light scheme's
+        // own values; what it draws with them follows the scheme through the overrides below.
+        background: { default: lightColors.page, paper: colorScheme.surface },
+        text: { primary: lightColors.body, secondary: lightColors.muted },
+        divider: lightColors.hairline,
       },
       typography: _textTheme(),
       components: {
@@ -99,8 +169,21 @@ function light(): Theme {
             body: { fontFamily, fontSize: 14, lineHeight: 1.9, color: palette.body, backgroundColor: palette.page },
             // Browsers give controls their own system font; the app's tappable rows and cards are controls.
             'button, input, textarea, select': { fontFamily: 'inherit' },
+            ...schemeStyles,
           },
         },
+        MuiPaper: { styleOverrides: { root: { backgroundColor: palette.white, color: palette.body } } },
+        MuiInputBase: { styleOverrides: { root: { color: palette.body } } },
+        MuiFab: {
+          styleOverrides: {
+            primary: { backgroundColor: palette.primary, '&:hover': { backgroundColor: palette.primary, filter: 'brightness(0.94)' } },
+          },
+        },
+        // The toolkit's icon grey is black at 54 %: unseen on a dark page. Pages that colour an icon still win.
+        MuiListItemIcon: { styleOverrides: { root: { color: actionIcon } } },
+        MuiSelect: { styleOverrides: { icon: { color: actionIcon } } },
+        MuiCheckbox: { styleOverrides: { root: { color: palette.muted } } },
+        MuiRadio: { styleOverrides: { root: { color: palette.muted } } },
         MuiTypography: { defaultProps: { variant: 'body2' } },
         MuiAppBar: {
           defaultProps: { elevation: 0, color: 'inherit' },
@@ -154,7 +237,7 @@ function light(): Theme {
           styleOverrides: { root: { '&.Mui-error': { color: palette.coralText } } },
         },
         // A finger needs 48 by 48 CSS pixels, whatever the icon's size.
-        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48, color: actionIcon } } },
         MuiButton: { styleOverrides: { root: { borderRadius: radius, textTransform: 'none', minHeight: 48 } } },
         MuiCard: { styleOverrides: { root: { borderRadius: radius } } },
         MuiChip: { styleOverrides: { root: { borderRadius: radius } } },

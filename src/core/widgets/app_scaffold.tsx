@@ -77,7 +77,7 @@ function useScrolledAway(): [RefObject<HTMLDivElement | null>, boolean] {
   return [mark, away];
 }
 
-const bodyGradient = 'linear-gradient(to bottom, #FBFEFE 0%, #F7FBFB 54%, #F4F8F7 100%)';
+const bodyGradient = `linear-gradient(to bottom, ${palette.pageTop} 0%, ${palette.page} 54%, ${palette.pageBottom} 100%)`;
 
 export interface AppScaffoldProps {
   title: string;

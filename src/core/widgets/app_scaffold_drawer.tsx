@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -7,6 +7,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
@@ -24,6 +26,7 @@ import { authControllerProvider } from '../../features/auth/presentation/auth_co
 import { siteInfoProvider } from '../../features/content/presentation/content_providers';
 import { categoriesProvider } from '../../features/content/data/shared_providers';
 import { pathTo } from '../router/route_manifest';
+import { appearance, chooseTextSize, chooseTheme, type TextSizeChoice, type ThemeChoice } from '../platform/appearance';
 
 export interface AppDrawerProps {
   open: boolean;
@@ -95,6 +98,8 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
         <Divider sx={{ my: '8px' }} />
         {_navTile(<InfoOutlinedIcon />, 'درباره ما', () => onNavigate(pathTo('about')))}
         {_navTile(<CallOutlinedIcon />, 'تماس با ما', () => onNavigate(pathTo('contact')))}
+        <Divider sx={{ my: '8px' }} />
+        <AppearanceChoices />
         {signedIn && (
           <>
             <Divider sx={{ my: '8px' }} />
@@ -135,5 +140,53 @@ function _navTile(icon: ReactNode, label: string, onTap: () => void) {
       <ListItemIcon sx={{ minWidth: 40, color: palette.deepTeal }}>{icon}</ListItemIcon>
       <ListItemText primary={label} slotProps={{ primary: { sx: { color: palette.navy, fontWeight: 700 } } }} />
     </ListItemButton>
+  );
+}
+
+const themeChoices: [ThemeChoice, string][] = [
+  ['light', 'روشن'],
+  ['dark', 'تیره'],
+  ['system', 'مطابق دستگاه'],
+];
+const textSizeChoices: [TextSizeChoice, string][] = [
+  ['small', 'کوچک'],
+  ['medium', 'متوسط'],
+  ['large', 'بزرگ'],
+];
+
+/** The scheme and the story text size, each three choices kept on the device. */
+function AppearanceChoices() {
+  const { theme, textSize } = appearance();
+  const themeNow = useSyncExternalStore(theme.subscribe, theme.get, theme.get);
+  const sizeNow = useSyncExternalStore(textSize.subscribe, textSize.get, textSize.get);
+  return (
+    <Box sx={{ px: '16px', py: '4px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      {_choices('پوسته', themeChoices, themeNow, chooseTheme)}
+      {_choices('اندازه‌ی متن روایت', textSizeChoices, sizeNow, chooseTextSize)}
+    </Box>
+  );
+}
+
+function _choices<T extends string>(title: string, choices: [T, string][], current: T, choose: (value: T) => void) {
+  return (
+    <Box role="group" aria-label={title}>
+      <Typography aria-hidden sx={{ fontSize: 13, fontWeight: 800, color: palette.navy, mb: '6px' }}>
+        {title}
+      </Typography>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        size="small"
+        value={current}
+        onChange={(_, value: T | null) => value && choose(value)}
+        sx={{ '& .MuiToggleButton-root': { minHeight: 48, fontFamily: 'inherit', fontSize: 13, fontWeight: 700, color: palette.body, borderColor: palette.hairline, px: '4px' }, '& .Mui-selected': { color: `${palette.deepTeal} !important`, bgcolor: `${palette.paleTeal} !important` } }}
+      >
+        {choices.map(([value, label]) => (
+          <ToggleButton key={value} value={value}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { palette } from '../theme/app_theme';
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -118,7 +119,7 @@ describe('StepList', () => {
     expect(chips.map((c) => c.textContent)).toEqual(steps);
     const active = chips.filter((c) => c.getAttribute('aria-current') === 'step');
     expect(active.map((c) => c.textContent)).toEqual(highlighted ? [highlighted] : []);
-    const white = chips.filter((c) => getComputedStyle(c).color === 'rgb(255, 255, 255)');
+    const white = chips.filter((c) => getComputedStyle(c).color === palette.white);
     expect(white.map((c) => c.textContent)).toEqual(highlighted ? [highlighted] : []);
   });
 

@@ -12,7 +12,7 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
-import { palette } from '../../../core/theme/app_theme';
+import { palette, storyTextSize } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { StoryDetail, StoryMedia } from '../domain/content_models';
@@ -88,7 +88,7 @@ function _content(story: StoryDetail, slug: string, openViewer: (index: number) 
                 // A text node: any markup in the story is shown as written.
                 <Typography
                   data-testid="story-body"
-                  sx={{ fontSize: 16, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
+                  sx={{ fontSize: storyTextSize, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
                 >
                   {story.body}
                 </Typography>

@@ -1,0 +1,121 @@
+import { test, expect, api, shot, fontsReady, checkA11y, appReady, type StoryItem } from './fixtures';
+import type { Page } from '@playwright/test';
+
+interface FirstFrame {
+  scheme: string | undefined;
+  textSize: string | undefined;
+  page: string;
+  frame: string;
+}
+
+/** What the page looked like at its first frame, before any of the app's code ran. */
+async function watchFirstFrame(page: Page) {
+  await page.addInitScript(() => {
+    requestAnimationFrame(() => {
+      const main = document.querySelector('main');
+      (window as unknown as { __firstFrame: FirstFrame }).__firstFrame = {
+        scheme: document.documentElement.dataset.scheme,
+        textSize: document.documentElement.dataset.textSize,
+        page: getComputedStyle(document.body).backgroundColor,
+        // The frame's own ground (the app bar), drawn by the server's styles.
+        frame: main ? getComputedStyle(document.querySelector('header') ?? main).backgroundColor : '',
+      };
+    });
+  });
+}
+const firstFrame = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { __firstFrame?: FirstFrame }).__firstFrame).then((h) => h.jsonValue() as Promise<FirstFrame>);
+
+const darkPage = 'rgb(14, 20, 21)';
+const darkBar = 'rgb(26, 33, 33)';
+
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'منو' }).click();
+  return page.getByRole('dialog');
+}
+
+const bodySize = (page: Page) => page.getByTestId('story-body').evaluate((el) => getComputedStyle(el).fontSize);
+
+test.describe('following a dark system', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('a drawn page is dark from its first frame, and every reading page keeps its contrast', async ({ page, request }) => {
+    test.slow();
+    await watchFirstFrame(page);
+    await page.goto('/');
+    expect(await firstFrame(page)).toMatchObject({ scheme: 'dark', page: darkPage, frame: darkBar });
+    await fontsReady(page);
+    await shot(page, 'dark-home');
+    await checkA11y(page);
+
+    const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
+    await page.goto(`/story/${encodeURIComponent(story!.slug)}`);
+    expect(await firstFrame(page)).toMatchObject({ scheme: 'dark', page: darkPage, frame: darkBar });
+    await fontsReady(page);
+    await shot(page, 'dark-story');
+    await checkA11y(page);
+
+    await openDrawer(page);
+    await expect(page.getByRole('group', { name: 'پوسته' }).getByRole('button', { name: 'مطابق دستگاه' })).toHaveAttribute('aria-pressed', 'true');
+    await fontsReady(page);
+    await shot(page, 'dark-drawer');
+    await checkA11y(page);
+    await page.keyboard.press('Escape');
+
+    await page.goto('/saved');
+    await expect(page.getByText(/هنوز روایتی ذخیره نکرده‌اید/)).toBeVisible();
+    await shot(page, 'dark-saved-empty');
+    await checkA11y(page);
+  });
+});
+
+test.describe('choices in the drawer', () => {
+  test('"تیره" and "روشن" hold over a reload, with no light frame; "مطابق دستگاه" follows the system again', async ({ page }) => {
+    test.slow();
+    await watchFirstFrame(page);
+    await page.goto('/about');
+    expect(await firstFrame(page)).toMatchObject({ scheme: 'light' });
+    const drawer = await openDrawer(page);
+    const theme = drawer.getByRole('group', { name: 'پوسته' });
+    await expect(theme.getByRole('button')).toHaveText(['روشن', 'تیره', 'مطابق دستگاه']);
+    await fontsReady(page);
+    await shot(page, 'light-drawer');
+    await theme.getByRole('button', { name: 'تیره' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+    await expect(theme.getByRole('button', { name: 'تیره' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.reload();
+    expect(await firstFrame(page)).toMatchObject({ scheme: 'dark', page: darkPage, frame: darkBar });
+    await appReady(page);
+    await checkA11y(page);
+
+    // The system turns dark and light again: a fixed choice does not move.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const again = await openDrawer(page);
+    await again.getByRole('group', { name: 'پوسته' }).getByRole('button', { name: 'مطابق دستگاه' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', 'light');
+    await again.getByRole('group', { name: 'پوسته' }).getByRole('button', { name: 'روشن' }).click();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    expect(await firstFrame(page)).toMatchObject({ scheme: 'light' });
+  });
+
+  test('the story text size holds over a reload', async ({ page, request }) => {
+    await watchFirstFrame(page);
+    const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
+    await page.goto(`/story/${encodeURIComponent(story!.slug)}`);
+    expect(await bodySize(page)).toBe('16px');
+    const sizes = (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' });
+    await expect(sizes.getByRole('button')).toHaveText(['کوچک', 'متوسط', 'بزرگ']);
+    await sizes.getByRole('button', { name: 'بزرگ' }).click();
+    await page.keyboard.press('Escape');
+    expect(await bodySize(page)).toBe('19px');
+    await page.reload();
+    expect(await firstFrame(page)).toMatchObject({ textSize: 'large' });
+    expect(await bodySize(page)).toBe('19px');
+    await (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' }).getByRole('button', { name: 'کوچک' }).click();
+    expect(await bodySize(page)).toBe('14px');
+  });
+});
