@@ -5,21 +5,25 @@ interface FirstFrame {
   scheme: string | undefined;
   textSize: string | undefined;
   page: string;
+  /** The app bar's ground once the page is parsed, still before any of the app's code has run. */
   frame: string;
 }
 
 /** What the page looked like at its first frame, before any of the app's code ran. */
 async function watchFirstFrame(page: Page) {
   await page.addInitScript(() => {
+    const seen: Partial<FirstFrame> = {};
     requestAnimationFrame(() => {
-      const main = document.querySelector('main');
-      (window as unknown as { __firstFrame: FirstFrame }).__firstFrame = {
-        scheme: document.documentElement.dataset.scheme,
-        textSize: document.documentElement.dataset.textSize,
-        page: getComputedStyle(document.body).backgroundColor,
-        // The frame's own ground (the app bar), drawn by the server's styles.
-        frame: main ? getComputedStyle(document.querySelector('header') ?? main).backgroundColor : '',
-      };
+      seen.scheme = document.documentElement.dataset.scheme;
+      seen.textSize = document.documentElement.dataset.textSize;
+      seen.page = getComputedStyle(document.body ?? document.documentElement).backgroundColor;
+    });
+    document.addEventListener('DOMContentLoaded', () => {
+      const bar = document.querySelector('header');
+      seen.frame = bar ? getComputedStyle(bar).backgroundColor : '';
+      const done = () => ((window as unknown as { __firstFrame: Partial<FirstFrame> }).__firstFrame = seen);
+      if (seen.page !== undefined) done();
+      else requestAnimationFrame(done);
     });
   });
 }

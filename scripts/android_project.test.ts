@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { darkColors, lightColors } from '../src/core/theme/app_theme';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const agp = (gradle: string) => /com\.android\.tools\.build:gradle:(\d+\.\d+(?:\.\d+)?)/.exec(gradle)?.[1];
@@ -28,6 +29,19 @@ describe('Android project', () => {
     // Each AGP line needs the Gradle of the same minor at least.
     const gradle = /gradle-(\d+\.\d+(?:\.\d+)?)-/.exec(read('android/gradle/wrapper/gradle-wrapper.properties'))![1]!;
     expect(versionKey(gradle) >= versionKey(app.split('.').slice(0, 2).join('.'))).toBe(true);
+  });
+
+  it.each([
+    ['values', lightColors.white, 'true'],
+    ['values-night', darkColors.white, 'false'],
+  ])("paints the bars edge to edge in the app bar's colour (%s)", (dir, color, lightBars) => {
+    const colors = read(`android/app/src/main/res/${dir}/colors.xml`);
+    expect(colors).toContain(`<color name="app_bar">${color}</color>`);
+    expect(colors).toContain(`<bool name="light_bars">${lightBars}</bool>`);
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    for (const item of ['android:windowBackground', 'android:statusBarColor', 'android:navigationBarColor']) {
+      expect(styles).toContain(`<item name="${item}">@color/app_bar</item>`);
+    }
   });
 
   it('keeps none of the template: example tests, robot icon, unused plugins', () => {

@@ -166,7 +166,16 @@ function light(): Theme {
         MuiCssBaseline: {
           styleOverrides: {
             // The running text of the app is the body-medium role, 14 like M3's default.
-            body: { fontFamily, fontSize: 14, lineHeight: 1.9, color: palette.body, backgroundColor: palette.page },
+            body: {
+              fontFamily,
+              fontSize: 14,
+              lineHeight: 1.9,
+              color: palette.body,
+              backgroundColor: palette.page,
+              // Clear of a cut-out at the side (a phone on its side draws edge to edge); none elsewhere.
+              paddingLeft: 'env(safe-area-inset-left)',
+              paddingRight: 'env(safe-area-inset-right)',
+            },
             // Browsers give controls their own system font; the app's tappable rows and cards are controls.
             'button, input, textarea, select': { fontFamily: 'inherit' },
             ...schemeStyles,

@@ -172,7 +172,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
       {/* A column, so a page's loading or error view can take the free height and centre in it. */}
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', background: bodyGradient, pb: showSubmitButton ? '88px' : 0 }}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', background: bodyGradient, pb: `calc(${showSubmitButton ? '88px' : '0px'} + env(safe-area-inset-bottom))` }}
       >
         <KeptCopyNotice />
         {children}
