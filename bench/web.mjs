@@ -159,14 +159,14 @@ try {
 const kB = (n) => (n / 1024).toFixed(1) + ' kB';
 const lines = ['| figure | value |', '|---|---|'];
 for (const path of pages) {
-  lines.push(`| JS before interactive, ${path} (gzip; entry and its preloads) | ${kB(js[path].bytes)} in ${js[path].files} files, ${(js[path].bytes / base.bytes).toFixed(2)} x baseline (budget 1.25) |`);
+  lines.push(`| JS before interactive, ${path} (gzip; entry and its preloads) | ${kB(js[path].bytes)} in ${js[path].files} files, ${(js[path].bytes / base.bytes).toFixed(2)} x baseline (budget 1.20) |`);
 }
 lines.push(`| bare baseline JS (gzip) | ${kB(base.bytes)} in ${base.files} files |`);
 for (const [page, r] of Object.entries(results)) {
   lines.push(`| Lighthouse ${page} (${auditRuns === 1 ? 'one run' : `median of ${auditRuns}`}) | performance ${r.performance}, accessibility ${r.accessibility}, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms (runs, score/LCP/TBT: ${r.runs}) |`);
 }
 const staticLcp = results['static hero page'].lcpMs;
-lines.push(`| LCP / static LCP (budget 1.3) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
+lines.push(`| LCP / static LCP (budget 1.15) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
 for (const [path, t] of Object.entries(renderTimes)) {
   lines.push(`| server render ${path}, 8 clients on loopback | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
 }
