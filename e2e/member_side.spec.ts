@@ -14,6 +14,8 @@ const seconds = (label: string | null) => {
   return m! * 60 + s!;
 };
 
+// One demo server for the file (it prints the codes it sends): its journeys run one after another in one worker.
+test.describe.configure({ mode: 'default' });
 let server: DemoServer;
 test.beforeAll(async () => {
   server = await startDemoServer({ OTP_RESEND_COOLDOWN_SECONDS: '90' });
