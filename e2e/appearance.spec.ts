@@ -65,8 +65,16 @@ test.describe('following a dark system', () => {
     await shot(page, 'dark-drawer');
     await checkA11y(page);
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.getByRole('button', { name: 'ذخیره', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'ذخیره', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
     await page.goto('/saved');
+    await expect(page.getByRole('link', { name: story!.title })).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'dark-saved-list');
+    await checkA11y(page);
+    await page.getByRole('button', { name: `برداشتن «${story!.title}» از ذخیره‌شده‌ها` }).click();
     await expect(page.getByText(/هنوز روایتی ذخیره نکرده‌اید/)).toBeVisible();
     await shot(page, 'dark-saved-empty');
     await checkA11y(page);
@@ -122,4 +130,22 @@ test.describe('choices in the drawer', () => {
     await (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' }).getByRole('button', { name: 'کوچک' }).click();
     expect(await bodySize(page)).toBe('14px');
   });
+});
+
+test('edge to edge: with the system bars over the page, the app bar, the floating button and the drawer keep clear of them', async ({ page, request }) => {
+  const cdp = await page.context().newCDPSession(page);
+  // A phone drawing edge to edge: a 32 px status bar over the top, a 24 px gesture bar under the bottom.
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 32, bottom: 24, left: 0, right: 0 } } as never);
+  const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
+  await page.goto(`/story/${encodeURIComponent(story!.slug)}`);
+  const bar = await page.locator('header').evaluate((el) => ({ top: el.getBoundingClientRect().top, pad: getComputedStyle(el).paddingTop }));
+  expect(bar).toEqual({ top: 0, pad: '32px' });
+  const fab = await page.getByRole('button', { name: 'ارسال روایت' }).boundingBox();
+  expect(844 - (fab!.y + fab!.height)).toBeCloseTo(16 + 24, 0);
+  await fontsReady(page);
+  await shot(page, 'edge-to-edge-story');
+  await openDrawer(page);
+  const paper = await page.locator('.MuiDrawer-paper > div').first().evaluate((el) => [getComputedStyle(el).paddingTop, getComputedStyle(el).paddingBottom]);
+  expect(paper).toEqual(['32px', '24px']);
+  await shot(page, 'edge-to-edge-drawer');
 });
