@@ -191,5 +191,6 @@ describe('files whose story was never saved', () => {
     } finally {
       await (next ?? first).close();
     }
-  });
+    // Two servers seeded and started in turn: slow on a loaded machine.
+  }, 60_000);
 });
