@@ -93,6 +93,38 @@ function firstPreloads(): Plugin {
 }
 
 /**
+ * The app's font, hashed like every asset, named in index.html's font script
+ * (`__APP_FONT__`): that script runs before any module, so nothing else could
+ * tell it the file's name.
+ */
+function appFont(): Plugin {
+  const source = 'src/core/fonts/vazirmatn-variable.woff2';
+  const name = 'vazirmatn-variable.woff2';
+  let base = '/';
+  let emit = false;
+  return {
+    name: 'sorvane-app-font',
+    configResolved(config) {
+      base = config.base;
+      emit = config.command === 'build' && !config.build.ssr;
+    },
+    buildStart() {
+      if (emit) this.emitFile({ type: 'asset', name, source: readFileSync(source) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const asset = Object.values(ctx.bundle ?? {}).find(
+          (a) => a.type === 'asset' && (a.names?.includes(name) || a.originalFileNames?.includes(source) || a.name === name),
+        );
+        // The development server sends the source file as it is.
+        return html.replaceAll('__APP_FONT__', asset ? base + asset.fileName : '/' + source);
+      },
+    },
+  };
+}
+
+/**
  * The service worker: the shell and every route's code precached, pictures
  * kept in a bounded cache and refreshed behind the one shown, pages always
  * asked of the server first (it renders the reading pages) with the precached
@@ -179,7 +211,7 @@ function requireServerOrigin(mode: string) {
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), appFont(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -173,15 +173,15 @@ test.describe('pages drawn on the server', () => {
     expect(await page.locator('link[rel="canonical"]').getAttribute('href')).toBe(`${baseURL}/story/${slug}`);
   });
 
-  // The page is shown at once and laid out once, whatever its font does: the
-  // font is not waited for, and one that comes late is kept for the next visit.
+  // A first visit is drawn at once in the system's font and laid out once,
+  // whatever the font does; the font is asked for only once the page has
+  // loaded, and draws the next visit from its first layout.
   for (const [name, font] of [
-    ['comes late', 'late'],
+    ['comes', 'comes'],
     ['fails', 'fails'],
     ['never comes', 'hangs'],
   ] as const) {
-    test(`a drawn page shows at once and does not move when its font ${name}`, async ({ page }) => {
-      await holdScripts(page);
+    test(`a first visit shows at once and does not move when its font ${name}; the font is asked for after the page has loaded`, async ({ page }) => {
       await page.addInitScript(() => {
         const w = window as unknown as { shifted: number };
         w.shifted = 0;
@@ -189,36 +189,45 @@ test.describe('pages drawn on the server', () => {
           for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
         }).observe({ type: 'layout-shift', buffered: true });
       });
-      let asked!: () => void;
-      const fontAsked = new Promise<void>((r) => (asked = r));
-      let send = () => {};
+      let asked!: (state: string) => void;
+      const fontAsked = new Promise<string>((r) => (asked = r));
       await page.route('**/*.woff2', async (route) => {
-        asked();
+        asked(await page.evaluate(() => document.readyState));
         if (font === 'fails') return route.abort();
         if (font === 'hangs') return new Promise<void>(() => {});
-        await new Promise<void>((r) => (send = r));
         await route.continue();
       });
       await page.goto('/', { waitUntil: 'commit' });
       const title = page.getByTestId('hero-title');
-      await fontAsked;
-      // Shown while the font is still on its way (or never coming).
       await expect(title).toBeVisible();
       const drawn = await title.boundingBox();
-      if (font === 'late') {
-        const arrived = page.waitForEvent('requestfinished', (r) => r.url().endsWith('.woff2'));
-        send();
-        await arrived;
-      }
+      expect(await fontAsked).toBe('complete');
+      if (font === 'comes') await page.waitForFunction(() => localStorage.getItem('font-at-hand') !== null);
+      await appReady(page);
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await title.boundingBox()).toEqual(drawn);
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
-      if (font === 'late') {
-        // The next visit finds it at hand and draws in it.
+      const fontAtHand = () =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'IRANSans' && f.status === 'loaded');
+        });
+      expect(await fontAtHand()).toBe(false);
+      // The title's text as laid out: another font, another width.
+      const textWidth = () =>
+        title.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().width;
+        });
+      const inSystemFont = await textWidth();
+      if (font === 'comes') {
         await page.unrouteAll({ behavior: 'ignoreErrors' });
         await page.reload();
         await expect(title).toBeVisible();
-        expect(await page.evaluate(() => document.fonts.check('1em IRANSans'))).toBe(true);
+        expect(await fontAtHand()).toBe(true);
+        expect(await textWidth()).not.toBe(inSystemFont);
+        expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
       }
     });
   }

@@ -5,6 +5,11 @@ import { describe, expect, it } from 'vitest';
 
 // The app's font is cut down to the characters the app and its stories draw;
 // a text that uses one it lost would show that letter in another typeface.
+// One variable file covers every weight the app draws (400 to 800). It keeps
+// Latin-1, general punctuation and arrows, and the Arabic letters, marks,
+// digits and punctuation Persian writes with, all layout features kept:
+//   fonttools varLib.instancer vazirmatn.woff2 wght=400:800 -o cut.ttf
+//   pyftsubset cut.ttf --unicodes=U+0000-00FF,U+2000-206F,U+2190-21FF,U+060C,U+061B,U+061F,U+0621-063A,U+0640-0655,U+0660-066D,U+0670-0671,U+067E,U+0686,U+0698,U+06A9,U+06AF,U+06C0,U+06CC,U+06F0-06F9,U+FFFD --layout-features='*' --no-hinting --flavor=woff2
 
 /** The characters a WOFF2 font maps (its cmap's formats 4 and 12). */
 function mappedCharacters(woff2: Buffer): Set<number> {

@@ -1,4 +1,3 @@
-import './core/fonts/fonts.css';
 import './core/theme/motion.css';
 import { nextTask } from './core/utils/next_task';
 

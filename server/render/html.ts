@@ -62,17 +62,17 @@ export function loadTemplate(webDir: string): Template {
       return tag;
     }
   });
-  // What does not draw the first screen waits until it has painted; so does
-  // the font, which a drawn page does not wait for (it is for the next visit).
+  // What does not draw the first screen waits until it has painted.
   head = head.replace(/<link\b[^>]*>/g, (tag) => {
     const a = attributes(tag);
-    const later = ['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '') || (a.rel === 'preload' && a.as === 'font');
-    if (!later) return tag;
+    if (!['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
     deferred.push(['link', a]);
     return '';
   });
+  // The shell's own inline scripts (the font's) stay: they decide how the first screen is drawn.
   head = head.replace(/<script\b([^>]*)>([\s\S]*?)<\/script>/g, (tag, open: string, text: string) => {
     const a = attributes(`<script${open}>`);
+    if (a.src === undefined && text.trim() !== '') return tag;
     // The reader's scheme and text size: applied before the first paint, so it stays where it is.
     if ('data-first-paint' in a) return tag;
     deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);

@@ -35,7 +35,7 @@ function webDir(): string {
     <title>Sorvane</title>
     <link rel="icon" type="image/svg+xml" href="/favicon.svg" />
     <link rel="manifest" href="/manifest.webmanifest" />
-    <link rel="preload" href="/assets/font.woff2" as="font" type="font/woff2" crossorigin />
+    <script>document.documentElement.dataset.font = 'chosen'</script>
     <script type="module" crossorigin src="/assets/index.js"></script>
     <link rel="stylesheet" crossorigin href="/assets/app.css">
   </head>
@@ -102,17 +102,17 @@ describe('reading pages drawn on the server, against the demo server', () => {
 
     // Nothing but the first screen's needs in the head: code, icon and manifest come later.
     const head = html.slice(0, html.indexOf('</head>'));
-    // No code there, and nothing the first paint would wait for: the font is asked for after it.
-    expect(head).not.toMatch(/<script\b(?![^>]*application\/json)/);
+    // No code there but the shell's own inline script, which chooses the font before the first layout.
+    expect([...head.matchAll(/<script\b(?![^>]*application\/json)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([
+      "document.documentElement.dataset.font = 'chosen'",
+    ]);
     expect(head).not.toMatch(/rel="(icon|manifest|modulepreload)"/);
-    expect(head).not.toContain('font.woff2');
     expect(head).toContain('<style>@font-face{font-family:IRANSans}</style>');
     const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
     expect(later).toEqual(
       expect.arrayContaining([
         ['link', expect.objectContaining({ rel: 'icon', href: '/favicon.svg' })],
         ['link', expect.objectContaining({ rel: 'manifest' })],
-        ['link', expect.objectContaining({ rel: 'preload', as: 'font', href: '/assets/font.woff2' })],
         ['script', expect.objectContaining({ type: 'module', src: '/assets/index.js' })],
       ]),
     );
