@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { seedSecureStore } from './secure_store';
@@ -173,3 +173,12 @@ export async function storyWithPictures(request: APIRequestContext): Promise<Det
   throw new Error('no seeded story with a cover and a gallery image');
 }
 
+
+/**
+ * No network for the browser: the context's offline switch, and every request
+ * refused, since the switch does not reach the service worker's own requests.
+ */
+export async function goOffline(context: BrowserContext) {
+  await context.setOffline(true);
+  await context.route('**/*', (route) => route.abort('internetdisconnected'));
+}

@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, whenControlled, storyWithPictures, type StoryItem } from './fixtures';
+import { test, expect, api, shot, fontsReady, whenControlled, storyWithPictures, type StoryItem, goOffline } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,15 +27,6 @@ async function keptTexts(page: Page): Promise<string[]> {
     }
     return texts;
   });
-}
-
-/**
- * No network for the browser: the context's offline switch, and every request
- * refused, since the switch does not reach the service worker's own requests.
- */
-async function goOffline(context: BrowserContext) {
-  await context.setOffline(true);
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
 
 /** The network back, and the page told so as a device tells it (the switch does not always reach the page's navigator.onLine). */

@@ -1,11 +1,5 @@
-import { test, expect, shot, fontsReady, checkA11y, smallTargets, whenControlled, storyWithPictures, appReady } from './fixtures';
-import type { BrowserContext, Page } from '@playwright/test';
-
-/** No network, for the page and for the service worker's own requests (the offline switch misses those). */
-async function goOffline(context: BrowserContext) {
-  await context.setOffline(true);
-  await context.route('**/*', (route) => route.abort('internetdisconnected'));
-}
+import { test, expect, shot, fontsReady, checkA11y, smallTargets, whenControlled, storyWithPictures, appReady, goOffline } from './fixtures';
+import type { Page } from '@playwright/test';
 
 const drawn = (page: Page, src: string) =>
   page.evaluate((s) => [...document.querySelectorAll<HTMLImageElement>(`img[src="${s}"]`)].some((i) => i.complete && i.naturalWidth > 0), src);

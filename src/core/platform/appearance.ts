@@ -1,5 +1,5 @@
 import { ValueStore } from '../utils/value_store';
-import { darkColors, lightColors } from '../theme/app_theme';
+import { darkColors, lightColors, schemeAttribute, textSizeAttribute } from '../theme/app_theme';
 
 // The reader's choices of look, kept on this device. The page's first script
 // (index.html) applies them before the first paint and follows the system's
@@ -33,13 +33,13 @@ const systemIsDark = () => typeof window.matchMedia === 'function' && window.mat
 
 function applyTheme(choice: ThemeChoice) {
   const scheme = choice === 'dark' || (choice === 'system' && systemIsDark()) ? 'dark' : 'light';
-  document.documentElement.setAttribute('data-scheme', scheme);
+  document.documentElement.setAttribute(schemeAttribute, scheme);
   document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.setAttribute('content', barColors[scheme]);
 }
 
 function applyTextSize(size: TextSizeChoice) {
-  if (size === 'medium') document.documentElement.removeAttribute('data-text-size');
-  else document.documentElement.setAttribute('data-text-size', size);
+  if (size === 'medium') document.documentElement.removeAttribute(textSizeAttribute);
+  else document.documentElement.setAttribute(textSizeAttribute, size);
 }
 
 const themeOf = (v: string | null): ThemeChoice => (v === 'light' || v === 'dark' ? v : 'system');

@@ -77,7 +77,6 @@ export const palette = {
 
 /** The story body's text size steps; the middle one is the size the page always had. */
 export const storyTextSizes = { small: 14, medium: 16, large: 19 } as const;
-export type StoryTextSize = keyof typeof storyTextSizes;
 /** The story body's size: the step the reader chose. */
 export const storyTextSize = 'var(--sv-story-text)';
 

@@ -1,7 +1,6 @@
 import { provider, StateNotifier } from '../../../core/providers/container';
 import { ValueStore } from '../../../core/utils/value_store';
 import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platform/kept_store';
-import { savedStoriesProvider } from './saved_stories';
 
 /** How much public content the device keeps for reading offline. */
 export const keptLimits = { stories: 100, storyLists: 30 } as const;
@@ -45,8 +44,10 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
     // An answer from the network says the connection is back, even where the device did not tell.
     if (this.state.size > 0 && this.clock() - this.refreshedAt >= REFRESH_GAP_MS) queueMicrotask(() => this.refresh());
     const store = this.stores[kind];
-    // One write after another, so the trim sees the order of the writes.
+    // One write after another, so the trim sees the order of the writes; each
+    // in a task of its own, after the page the reply is for has been drawn.
     const done = this.writes.then(async () => {
+      await new Promise((resolve) => setTimeout(resolve));
       await store.put(key, json);
       const limit = kind === 'site' ? Infinity : keptLimits[kind];
       const keys = await store.keys();
@@ -122,6 +123,7 @@ export const keptContentProvider = provider(
         storyLists: keptStore('kept-story-lists'),
         stories: keptStore('kept-stories'),
       },
-      { stories: (key) => c.read(savedStoriesProvider).replyFor(key) },
+      // Asked only when the network fails: the saved stories' code stays out of the first download.
+      { stories: async (key) => c.read((await import('./saved_stories')).savedStoriesProvider).replyFor(key) },
     ),
 );
