@@ -5,10 +5,10 @@ import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platf
 /** How much public content the device keeps for reading offline. */
 export const keptLimits = { stories: 100, storyLists: 30 } as const;
 
-/** site: site info, slides, categories (one reply each); lists: story list pages; stories: story details. */
 // A copy the network fails again is not asked for again at once by the answers of the others.
 const REFRESH_GAP_MS = 10_000;
 
+/** site: site info, slides, categories (one reply each); storyLists: story list pages; stories: story details. */
 export type KeptKind = 'site' | 'storyLists' | 'stories';
 
 /**
