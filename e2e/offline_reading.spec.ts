@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, whenControlled, storyWithPictures, type StoryItem, goOffline } from './fixtures';
+import { test, expect, api, shot, fontsReady, checkA11y, whenControlled, storyWithPictures, type StoryItem, goOffline } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -86,6 +86,12 @@ test.describe('reading offline', () => {
     await expect.poll(() => picturesDrawn(page, `img[src="${story.imageUrl}"]`)).toBe(true);
     await fontsReady(page);
     await shot(page, 'offline-story');
+    // The same at night: the page follows the system's scheme as it changes.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+    await shot(page, 'dark-offline-story');
+    await checkA11y(page);
+    await page.emulateMedia({ colorScheme: 'light' });
 
     await page.goto(`/story/${encodeURIComponent(unread.slug)}`);
     await expect(page.getByRole('button', { name: 'تلاش مجدد' })).toBeVisible();
