@@ -1,11 +1,12 @@
 // Web figures in one run: the JavaScript a page downloads before it is
 // interactive (gzipped: the entry and what it preloads) beside a bare baseline
-// built by the same toolchain; Lighthouse mobile runs (median of 3) of "/" and a
+// built by the same toolchain; Lighthouse mobile runs (median of 5) of "/" and a
 // story page against the demo server, beside a static page showing the same hero
-// image and text; and the server's render time per page under a short loopback
-// load. Reports figures; judges none.
-// BENCH_QUICK=1: one Lighthouse run per page, a 1 s load, and the build in
-// dist/ and dist-ssr/ reused when there is one.
+// image and text (its blocking time is the machine's noise); four interactions
+// at 4x CPU (median of 5, see interactions.mjs); and the server's render time
+// per page under a short loopback load. Reports figures; judges none.
+// BENCH_QUICK=1: one Lighthouse run per page and per interaction, a 1 s load,
+// and the build in dist/ and dist-ssr/ reused when there is one.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -19,6 +20,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import { ensureChromium, quietFlags } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { quick, requireFigures } from './figures.mjs';
+import { measureInteractions } from './interactions.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -82,6 +84,15 @@ const site = await (await fetch(`${origin}/api/v1/site-info`)).json();
 const stories = await (await fetch(`${origin}/api/v1/stories?page=1&pageSize=9`)).json();
 const slug = stories.items.find((s) => s.imageUrl)?.slug ?? stories.items[0].slug;
 const storyPath = `/story/${encodeURIComponent(slug)}`;
+// The viewer opens from a story's pictures: the first story that has some.
+let viewerPath = storyPath;
+for (const s of stories.items) {
+  const detail = await (await fetch(`${origin}/api/v1/stories/${encodeURIComponent(s.slug)}`)).json();
+  if ((detail.media ?? []).some((m) => !/\.(mp4|webm)$/i.test(m.url ?? ''))) {
+    viewerPath = `/story/${encodeURIComponent(s.slug)}`;
+    break;
+  }
+}
 const pages = ['/', storyPath];
 const js = {};
 for (const path of pages) js[path] = gzipped(join(root, 'dist'), scriptsOf(await (await fetch(origin + path, { headers: { accept: 'text/html' } })).text()));
@@ -131,7 +142,7 @@ async function audit(url) {
     await chrome.kill();
   }
 }
-const auditRuns = quick ? 1 : 3;
+const auditRuns = quick ? 1 : 5;
 /** The median of the runs, each figure's own median. */
 async function audit3(url) {
   const runs = [];
@@ -147,10 +158,12 @@ async function audit3(url) {
   };
 }
 const results = {};
+let interactions = {};
 try {
   results['/'] = await audit3(`${origin}/`);
   results[storyPath] = await audit3(`${origin}${storyPath}`);
   results['static hero page'] = await audit3(`http://127.0.0.1:${staticPort}/`);
+  interactions = await measureInteractions({ chromePath, origin, storyPath: viewerPath, runs: quick ? 1 : 5 });
 } finally {
   server.kill();
   staticServer.close();
@@ -167,6 +180,10 @@ for (const [page, r] of Object.entries(results)) {
 }
 const staticLcp = results['static hero page'].lcpMs;
 lines.push(`| LCP / static LCP (budget 1.15) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
+lines.push(`| blocking time of the static page (the machine's noise) | ${results['static hero page'].tbtMs} ms |`);
+for (const [name, r] of Object.entries(interactions)) {
+  lines.push(`| interaction at 4x CPU: ${name} (budget 150 ms) | ${r.median} ms (${quick ? 'one run' : `median of ${r.runs.length}`}; runs ${r.runs.join(' ')}) |`);
+}
 for (const [path, t] of Object.entries(renderTimes)) {
   lines.push(`| server render ${path}, 8 clients on loopback | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
 }
@@ -177,6 +194,7 @@ requireFigures({
   js: Object.fromEntries(pages.map((p) => [p, js[p].bytes])),
   lighthouse: Object.fromEntries(Object.entries(results).map(([p, { runs: _text, ...r }]) => [p, r])),
   render: renderTimes,
+  interactions: Object.fromEntries(Object.entries(interactions).map(([n, r]) => [n, r.median])),
 });
 // A quick run leaves the full run's figures in place.
 if (!quick) writeFileSync(join(out, 'web.md'), table + '\n');

@@ -37,62 +37,46 @@ const app = (container: ProviderContainer) => (
   </StrictMode>
 );
 
-const replies = serverReplies();
-if (replies) void hydrateServerPage(replies);
-else drawOnClient();
+void start(serverReplies());
 
 /**
- * The server drew this page: the same data is read back from the page (no
- * request goes out for it), the route's code is loaded, and the page is
- * hydrated in one interruptible pass.
+ * One start for both kinds of page. A page the server drew is taken over with
+ * the replies it was drawn from (no request goes out for them); the client's
+ * shell is drawn from scratch. Either way the first screen's data and the
+ * route's code are asked for before React draws anything.
  */
-async function hydrateServerPage(firstReplies: RepliesRecord) {
-  // This module's evaluation was a task of its own; reading the replies back is the next.
-  await nextTask();
+async function start(replies: RepliesRecord | null) {
+  const drawn = replies !== null;
   const container = new ProviderContainer({
-    overrides: [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)],
+    overrides: drawn ? [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)] : [],
   });
-  // The HTTP client's set-up, the first requests, the route's code and the
-  // router are each a task of their own: every one of them is code run for
-  // the first time, slow on a phone.
-  replayReplies(container.read(apiClientProvider), firstReplies);
-  await nextTask();
+  if (replies) replayReplies(container.read(apiClientProvider), replies);
   const { pathname, search } = window.location;
   const screen = matchFirstScreen(pathname);
-  await nextTask();
   // A task between the starts of its requests: each start is code run for the first time.
-  const firstData = screen?.fetch(container, search, nextTask).catch(() => {});
-  await nextTask();
-  await Promise.all([firstData, loadRouteCode(pathname).catch(() => {})]);
-  await nextTask();
-  backDispatcher.follow(container.read(routerProvider));
-  // Hydration starts in a task of its own, and runs in slices a tap can interrupt.
-  await nextTask();
-  startTransition(() => {
-    hydrateRoot(root, app(container));
-  });
-}
-
-function drawOnClient() {
-  const container = new ProviderContainer();
-  const { pathname, search } = window.location;
-  // The first screen's data and the route's code are asked for before React
-  // draws anything, so they arrive while the page's code starts up; the same
-  // first data a drawn page is drawn from.
-  const screen = matchFirstScreen(pathname);
   const firstData = screen
-    ?.fetch(container, search)
+    ?.fetch(container, search, nextTask)
     .catch(() => {})
-    .then(() => preloadImage(screen.image(container, search)));
+    .then(() => {
+      // A drawn page has its main picture asked for in its head already.
+      if (!drawn) preloadImage(screen.image(container, search));
+    });
   const code = loadRouteCode(pathname).catch(() => {});
   backDispatcher.follow(container.read(routerProvider));
 
+  if (drawn) {
+    await Promise.all([firstData, code]);
+    // Hydration starts in a task of its own, and runs in slices a tap can interrupt.
+    await nextTask();
+    startTransition(() => {
+      hydrateRoot(root, app(container));
+    });
+    return;
+  }
   // The first render is one long task. Started once the data is in (or a
-  // short wait at most), it draws the page instead of its loading views, and
-  // the page's main image is asked for in it.
-  void Promise.race([Promise.all([firstData, code]), new Promise((resolve) => setTimeout(resolve, 300))]).then(() =>
-    createRoot(root).render(app(container)),
-  );
+  // short wait at most), it draws the page instead of its loading views.
+  await Promise.race([Promise.all([firstData, code]), new Promise((resolve) => setTimeout(resolve, 300))]);
+  createRoot(root).render(app(container));
 }
 
 registerServiceWorker();
