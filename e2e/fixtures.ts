@@ -27,6 +27,39 @@ export async function fontsReady(page: Page) {
   });
 }
 
+/**
+ * Waits until the page has come to rest, for checks that something did not
+ * happen: two frames drawn, every animation and transition that ends has
+ * ended, and no request has started or run for `quietMs`.
+ */
+export async function settled(page: Page, quietMs = 300): Promise<void> {
+  await page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+  });
+  let running = 0;
+  let last = Date.now();
+  const start = () => {
+    running++;
+    last = Date.now();
+  };
+  const end = () => {
+    running = Math.max(0, running - 1);
+    last = Date.now();
+  };
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  try {
+    await expect.poll(() => running === 0 && Date.now() - last >= quietMs, { intervals: [50], timeout: 15_000 }).toBe(true);
+  } finally {
+    page.off('request', start);
+    page.off('requestfinished', end);
+    page.off('requestfailed', end);
+  }
+}
+
 /** Waits until the app has taken the page over (a server-drawn page is hydrated). */
 export async function appReady(page: Page) {
   await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });

@@ -1,4 +1,4 @@
-import { test, expect, shot, fontsReady, controlled, whenControlled, storyWithPictures } from './fixtures';
+import { test, expect, settled, shot, fontsReady, controlled, whenControlled, storyWithPictures } from './fixtures';
 import type { Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -112,7 +112,7 @@ test.describe('installable app', () => {
       expect(waiting).toBe(true);
       // Still the running version, also after a navigation inside the app and a moment.
       await page.getByRole('button', { name: 'منو' }).click();
-      await page.waitForTimeout(500);
+      await settled(page);
       expect(await version(page)).toBe('running');
 
       // The app is closed and started again.

@@ -1,4 +1,4 @@
-import { test, expect, api, checkA11y, shot, smallTargets, fontsReady, textFonts, type Category, type StoryItem } from './fixtures';
+import { test, expect, api, checkA11y, settled, shot, smallTargets, fontsReady, textFonts, type Category, type StoryItem } from './fixtures';
 import { swipe } from './touch';
 
 interface SiteInfo { siteTitle: string; siteSlogan: string }
@@ -37,7 +37,7 @@ test.describe('reading journeys', () => {
     await page.getByRole('button', { name: 'منو' }).click();
     const drawer = page.getByRole('dialog', { name: 'منو' });
     await expect(drawer.getByText('درباره ما')).toBeVisible();
-    await page.waitForTimeout(400);
+    await settled(page);
     await shot(page, 'drawer');
     await checkPage(page);
     expect(await backgroundOf(drawer.getByTestId('drawer-header'))).toBe(brandGradient);
@@ -171,7 +171,7 @@ test.describe('gestures on the home page', () => {
     await page.goBack();
     await expect(page.getByText('برای خروج، یک‌بار دیگر دکمه بازگشت را بزنید.')).toBeVisible();
     // Past the message's entry animation, which scales it.
-    await page.waitForTimeout(400);
+    await settled(page);
     const hint = (await page.locator('.MuiSnackbarContent-root').boundingBox())!;
     const fab = (await page.locator('.MuiFab-root').boundingBox())!;
     expect(hint.y + hint.height).toBeLessThanOrEqual(fab.y);

@@ -1,4 +1,4 @@
-import { test, expect, api, appReady, shot, fontsReady, type Category, type StoryItem } from './fixtures';
+import { test, expect, api, appReady, settled, shot, fontsReady, type Category, type StoryItem } from './fixtures';
 import type { Page } from '@playwright/test';
 
 interface Page9 { items: StoryItem[] }
@@ -103,7 +103,7 @@ test.describe('pages drawn on the server', () => {
       // In the document as it came, before any script ran.
       expect(await response!.text(), path).toContain(text.replace(/&/g, '&amp;'));
       await appReady(page);
-      await page.waitForTimeout(300);
+      await settled(page);
       // Every page's own data came with it, and its styles.
       expect(apiCalls, path).toEqual([]);
       expect(await earlyRules(), path).toEqual([]);
@@ -125,7 +125,7 @@ test.describe('pages drawn on the server', () => {
     await page.getByPlaceholder('جست‌وجو در روایت‌ها').fill('خاطره');
     release();
     await appReady(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     await expect(page.getByPlaceholder('جست‌وجو در روایت‌ها')).toHaveValue('خاطره');
     await page.getByRole('button', { name: 'جست‌وجو', exact: true }).click();
     await expect(page).toHaveURL(/\/stories\?q=%D8%AE%D8%A7%D8%B7%D8%B1%D9%87$/);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, appReady, expect, fontsReady, launched, shot } from './fixtures';
+import { test as base, appReady, expect, fontsReady, launched, settled, shot } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { readSecureStore, seedSecureStore } from './secure_store';
 import { swipe } from './touch';
@@ -46,7 +46,7 @@ async function startAndSettle(page: Page, url: string) {
   const intro = page.waitForResponse((r) => r.url().endsWith('/api/v1/app-intro'));
   await page.goto(url);
   await intro;
-  await page.waitForTimeout(800);
+  await settled(page);
 }
 
 /** Opens `url` as the first page of the tab, as a link opened in a new tab is: nothing to go back to. */
@@ -174,7 +174,7 @@ test.describe('update checks', () => {
     await page.keyboard.press('Escape');
     await page.touchscreen.tap(195, 40);
     await page.touchscreen.tap(195, 800);
-    await page.waitForTimeout(500);
+    await settled(page);
     await expect(forced).toBeVisible();
     await expect(exitHint(page)).toBeHidden();
 
@@ -184,7 +184,7 @@ test.describe('update checks', () => {
 
     // A browser tab cannot close itself: the dialog stays and nothing else shows.
     await forced.getByRole('button', { name: 'خروج' }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(forced).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
     await expect(exitHint(page)).toBeHidden();
@@ -266,7 +266,7 @@ test.describe('update checks', () => {
     await expect(offer).toBeVisible();
     await offer.getByRole('button', { name: 'بعداً' }).click();
     await expect(offer).toBeHidden();
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 
@@ -280,7 +280,7 @@ test.describe('update checks', () => {
     await page.mouse.move(40, 300);
     await page.mouse.wheel(0, 200);
     await expect.poll(() => scripts.some((p) => /\/app_scaffold_drawer-[^/]*\.js$/.test(p))).toBe(true);
-    await page.waitForTimeout(800);
+    await settled(page);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(scripts.length).toBeGreaterThan(0);
     for (const path of scripts) {

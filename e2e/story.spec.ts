@@ -1,4 +1,4 @@
-import { test, expect, api, checkA11y, shot, smallTargets, fontsReady, launched, textFonts } from './fixtures';
+import { test, expect, api, checkA11y, settled, shot, smallTargets, fontsReady, launched, textFonts } from './fixtures';
 import { swipe, pinchOut } from './touch';
 import type { APIRequestContext, Page } from '@playwright/test';
 
@@ -57,7 +57,7 @@ test.describe('story journeys', () => {
     await expect(viewer).toBeVisible();
     const current = () => viewer.locator('[data-current="true"] img');
     await expect(current()).toHaveAttribute('src', images[1]!.url);
-    await page.waitForTimeout(300);
+    await settled(page);
     await shot(page, 'viewer');
     await checkPage(page);
 
@@ -150,7 +150,7 @@ test('a story opened at an escaped address is drawn from the replies it came wit
   });
   await page.goto('/story/grandmother%2Dyazd-courtyard');
   await expect(page.getByRole('heading', { level: 2 }).first()).toBeVisible();
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(asked).toEqual([]);
 });
 
