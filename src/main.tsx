@@ -1,4 +1,3 @@
-import './core/theme/motion.css';
 import { nextTask } from './core/utils/next_task';
 
 // The code is evaluated in several tasks instead of one long one: the

@@ -8,7 +8,7 @@ const exitMs = 195;
 type Props = Omit<TransitionProps, 'children'> & { children: ReactElement<{ style?: CSSProperties; ref?: Ref<HTMLElement> }> };
 
 /**
- * A fade for a dialog, drawn from the keyframes of motion.css. MUI's own fade
+ * A fade for a dialog, drawn from the keyframes in index.html. MUI's own fade
  * forces a layout of the whole page as it starts, a long task on a phone just
  * when a dialog opens; this one lets the next frame do that work. It tells the
  * dialog it has entered at once and that it has gone when its fade is over.
