@@ -1,5 +1,5 @@
-import { test, expect, api, shot, fontsReady, checkA11y, appReady, type StoryItem } from './fixtures';
-import type { Page } from '@playwright/test';
+import { test, expect, api, shot, fontsReady, checkA11y, appReady, settled, type StoryItem, type Category } from './fixtures';
+import type { Locator, Page } from '@playwright/test';
 
 interface FirstFrame {
   scheme: string | undefined;
@@ -148,4 +148,56 @@ test('edge to edge: with the system bars over the page, the app bar, the floatin
   const paper = await page.locator('.MuiDrawer-paper > div').first().evaluate((el) => [getComputedStyle(el).paddingTop, getComputedStyle(el).paddingBottom]);
   expect(paper).toEqual(['32px', '24px']);
   await shot(page, 'edge-to-edge-drawer');
+});
+
+type Scheme = 'light' | 'dark';
+const schemes: Scheme[] = ['dark', 'light'];
+
+/**
+ * Opened in a dark system: dark from the first frame, then axe in both schemes
+ * (the app follows the system while the choice is "مطابق دستگاه"), and a
+ * screenshot in dark to look at.
+ */
+async function auditBothSchemes(page: Page, name: string) {
+  await fontsReady(page);
+  for (const scheme of schemes) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
+    // Colours ease from one scheme to the other: audit what stays.
+    await settled(page, 0);
+    if (scheme === 'dark') await shot(page, `dark-${name}`);
+    await checkA11y(page);
+  }
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+}
+
+async function openDark(page: Page, url: string) {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(url);
+  expect((await firstFrame(page)).page, url).toBe(darkPage);
+}
+
+test.describe('contrast in both schemes', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the lists, the site pages and the not-found page', async ({ page, request }) => {
+    test.slow();
+    await watchFirstFrame(page);
+    const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
+    const [category] = await api<Category[]>(request, '/categories');
+    const word = story!.title.split(' ')[0]!;
+    const pages: { name: string; url: string; shown: (p: Page) => Locator }[] = [
+      { name: 'search', url: `/stories?q=${encodeURIComponent(word)}`, shown: (p) => p.getByRole('link', { name: story!.title }) },
+      { name: 'category', url: `/category/${encodeURIComponent(category!.slug)}`, shown: (p) => p.getByRole('heading', { name: category!.title }) },
+      { name: 'about', url: '/about', shown: (p) => p.getByRole('main') },
+      { name: 'contact', url: '/contact', shown: (p) => p.getByRole('main') },
+      { name: 'not-found', url: '/no-such-page', shown: (p) => p.getByRole('main') },
+    ];
+    for (const { name, url, shown } of pages) {
+      await openDark(page, url);
+      await expect(shown(page).first()).toBeVisible();
+      await auditBothSchemes(page, name);
+    }
+  });
 });
