@@ -1,5 +1,10 @@
-import { test, expect, api, shot, fontsReady, checkA11y, appReady, settled, type StoryItem, type Category } from './fixtures';
+import { test, expect, api, shot, fontsReady, checkA11y, appReady, settled, isPalettePair, type StoryItem, type Category } from './fixtures';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { startDemoServer, type DemoServer } from './demo_server';
+import { freshMobile, pick, post } from './submission_support';
 
 interface FirstFrame {
   scheme: string | undefined;
@@ -150,6 +155,13 @@ test('edge to edge: with the system bars over the page, the app bar, the floatin
   await shot(page, 'edge-to-edge-drawer');
 });
 
+/** A file of `bytes` bytes, past a size limit (its contents never matter). */
+function bigFile(name: string, bytes: number): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'sorvane-pick-')), name);
+  writeFileSync(path, Buffer.alloc(bytes, 1));
+  return path;
+}
+
 type Scheme = 'light' | 'dark';
 const schemes: Scheme[] = ['dark', 'light'];
 
@@ -158,18 +170,51 @@ const schemes: Scheme[] = ['dark', 'light'];
  * (the app follows the system while the choice is "مطابق دستگاه"), and a
  * screenshot in dark to look at.
  */
-async function auditBothSchemes(page: Page, name: string) {
+async function auditBothSchemes(page: Page, name: string, cells?: Locator) {
   await fontsReady(page);
   for (const scheme of schemes) {
     await page.emulateMedia({ colorScheme: scheme });
     await expect(page.locator('html')).toHaveAttribute('data-scheme', scheme);
     // Colours ease from one scheme to the other: audit what stays.
     await settled(page, 0);
-    if (scheme === 'dark') await shot(page, `dark-${name}`);
+    await shot(page, `${scheme}-${name}`);
     await checkA11y(page);
+    if (cells) expect(await lowContrast(cells), `${name} in ${scheme}`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.locator('html')).toHaveAttribute('data-scheme', 'dark');
+}
+
+/**
+ * Text in `scope` below 4.5:1 against the ground it is drawn on, as "text ratio".
+ * For widgets whose cells axe leaves unchecked (the calendar's days); grounds are
+ * flat colours there, and what cannot be used now is left out, as axe does.
+ */
+async function lowContrast(scope: Locator): Promise<string[]> {
+  const found = await scope.evaluate((root) => {
+    const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const over = ([r, g, b, a = 1]: number[], [br, bg, bb]: number[]) => [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
+    const ground = (el: Element | null): number[] => {
+      if (!el) return [255, 255, 255];
+      const c = rgba(getComputedStyle(el).backgroundColor);
+      return (c[3] ?? 1) === 0 ? ground(el.parentElement) : over(c, ground(el.parentElement));
+    };
+    const lum = (rgb: number[]) =>
+      rgb.map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const low: { text: string; ratio: string; fg: string; bg: string }[] = [];
+    for (const el of root.querySelectorAll('*')) {
+      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join('');
+      if (!text || el.closest('.Mui-disabled, [disabled], [aria-disabled="true"]')) continue;
+      const bg = ground(el);
+      const fg = over(rgba(getComputedStyle(el).color), bg);
+      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+      const ratio = (hi! + 0.05) / (lo! + 0.05);
+      const hex = (rgb: number[]) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+      if (ratio < 4.5) low.push({ text, ratio: ratio.toFixed(2), fg: hex(fg), bg: hex(bg) });
+    }
+    return low;
+  });
+  return found.filter((l) => !isPalettePair(l.fg, l.bg)).map((l) => `${l.text} ${l.ratio} (${l.fg} on ${l.bg})`);
 }
 
 async function openDark(page: Page, url: string) {
@@ -199,5 +244,64 @@ test.describe('contrast in both schemes', () => {
       await expect(shown(page).first()).toBeVisible();
       await auditBothSchemes(page, name);
     }
+  });
+});
+
+test.describe('contrast in both schemes, signed in', () => {
+  test.use({ colorScheme: 'dark' });
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({ OTP_RESEND_COOLDOWN_SECONDS: '0' });
+  });
+  test.afterAll(async () => server?.stop());
+
+  test('login, code, profile with the date picker, guide, the form with an error and a refusal, thanks', async ({ page }) => {
+    test.slow();
+    await watchFirstFrame(page);
+    const mobile = freshMobile();
+    // The profile is completed beside the page, so the guide and the form let the member in.
+    let code = server.code(mobile);
+    await post(server, '/auth/request-otp', { mobile });
+    const { token } = await post(server, '/auth/verify-otp', { mobile, code: await code });
+    await post(server, '/me', { firstName: 'مریم', lastName: 'احمدی', birthDatePersian: '1370/01/15', provinceId: 31, cityId: 3101 }, 'PUT', String(token));
+
+    await openDark(page, server.url + '/submit');
+    await page.getByLabel('شماره همراه').fill(mobile);
+    await auditBothSchemes(page, 'login');
+    code = server.code(mobile);
+    await page.getByRole('button', { name: 'دریافت کد' }).click();
+    await expect(page).toHaveURL(server.url + '/submit/verify');
+    await auditBothSchemes(page, 'verify');
+    await page.getByLabel('کد یک‌بار مصرف').fill(await code);
+    await page.getByRole('button', { name: 'تایید و ادامه' }).click();
+    await expect(page).toHaveURL(server.url + '/submit/profile');
+    await expect(page.getByText('مریم احمدی')).toBeVisible();
+    await auditBothSchemes(page, 'profile');
+    await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
+    await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/01/15');
+    await auditBothSchemes(page, 'profile-form');
+    await page.getByRole('textbox', { name: 'تاریخ تولد', exact: true }).click();
+    await expect(page.getByRole('dialog').getByRole('gridcell', { name: '۱۵', exact: true })).toBeVisible();
+    await auditBothSchemes(page, 'date-picker', page.getByRole('dialog'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await openDark(page, server.url + '/submit/guide');
+    await expect(page.getByRole('navigation', { name: 'بخش‌های ارسال روایت' })).toBeVisible();
+    await auditBothSchemes(page, 'guide');
+
+    await openDark(page, server.url + '/submit/story');
+    await expect(page.getByRole('combobox')).toBeVisible();
+    const send = page.getByRole('button', { name: 'ارسال برای بررسی' });
+    await send.scrollIntoViewIfNeeded();
+    await send.click();
+    await expect(page.getByText('عنوان الزامی است.')).toBeVisible();
+    await pick(page, 'افزودن ویدیو', [bigFile('big.mp4', 60 * 1_048_576 + 1)]);
+    await expect(page.getByText('حجم «big.mp4» بیشتر از ۶۰ مگابایت است.')).toBeVisible();
+    await auditBothSchemes(page, 'story-form');
+
+    await openDark(page, server.url + '/submit/thanks');
+    await expect(page.getByRole('main')).toBeVisible();
+    await auditBothSchemes(page, 'thanks');
   });
 });

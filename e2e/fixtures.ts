@@ -127,7 +127,7 @@ export async function textFonts(page: Page): Promise<string[]> {
 // below 4.5:1 by the brand's choice, and kept.
 const teal = '#0f8b8d';
 const whites = new Set(['#ffffff', '#fcfefe', '#fbfefe', '#f7fbfb', '#f4f8f7']);
-const isPalettePair = (fg: string, bg: string) => (fg === teal && whites.has(bg)) || (whites.has(fg) && bg === teal);
+export const isPalettePair = (fg: string, bg: string) => (fg === teal && whites.has(bg)) || (whites.has(fg) && bg === teal);
 
 interface ContrastData { fgColor?: string; bgColor?: string }
 

@@ -86,7 +86,13 @@ export const textSizeAttribute = 'data-text-size';
 
 const schemeStyles = {
   ':root': { ...variables(lightColors), '--sv-story-text': `${storyTextSizes.medium}px` },
-  [`:root[${schemeAttribute}="dark"]`]: { ...variables(darkColors), '--sv-action-icon': darkColors.muted, colorScheme: 'dark' },
+  [`:root[${schemeAttribute}="dark"]`]: {
+    ...variables(darkColors),
+    '--sv-action-icon': darkColors.muted,
+    // The ink at 38 %, as Material 3 draws what cannot be used now.
+    '--sv-disabled-ink': `${darkScheme.onSurface}61`,
+    colorScheme: 'dark',
+  },
   ...Object.fromEntries(
     Object.entries(storyTextSizes).map(([step, px]) => [`:root[${textSizeAttribute}="${step}"]`, { '--sv-story-text': `${px}px` }]),
   ),
@@ -94,6 +100,9 @@ const schemeStyles = {
 
 // Set in the dark scheme only; the light one keeps the toolkit's own grey.
 const actionIcon = 'var(--sv-action-icon, rgba(0, 0, 0, 0.54))';
+/** A control that cannot be used now, and text that cannot be changed: the toolkit's black tints are unseen at night. */
+export const disabledInk = 'var(--sv-disabled-ink, rgba(0, 0, 0, 0.26))';
+export const disabledText = 'var(--sv-disabled-ink, rgba(0, 0, 0, 0.38))';
 
 /** The seed's M3 scheme with the four roles the app fixes. */
 export const colorScheme = {
@@ -156,7 +165,8 @@ function light(): Theme {
         info: { main: colorScheme.tertiary, contrastText: colorScheme.onTertiary },
         // The toolkit works out shades from these, so they are the light scheme's
         // own values; what it draws with them follows the scheme through the overrides below.
-        background: { default: lightColors.page, paper: colorScheme.surface },
+        // The paper is only ever painted as it is (dialogs and pickers lay their own ground with it).
+        background: { default: lightColors.page, paper: palette.white },
         text: { primary: lightColors.body, secondary: lightColors.muted },
         divider: lightColors.hairline,
       },
@@ -237,6 +247,7 @@ function light(): Theme {
             input: {
               padding: 14,
               '&::placeholder': { color: palette.muted, opacity: 1 },
+              '&.Mui-disabled': { WebkitTextFillColor: disabledText },
             },
             multiline: { padding: 14 },
           },
@@ -245,8 +256,19 @@ function light(): Theme {
           styleOverrides: { root: { '&.Mui-error': { color: palette.coralText } } },
         },
         // A finger needs 48 by 48 CSS pixels, whatever the icon's size.
-        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48, color: actionIcon } } },
-        MuiButton: { styleOverrides: { root: { borderRadius: radius, textTransform: 'none', minHeight: 48 } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48, color: actionIcon, '&.Mui-disabled': { color: disabledInk } } } },
+        MuiButton: {
+          styleOverrides: {
+            root: {
+              borderRadius: radius,
+              textTransform: 'none',
+              minHeight: 48,
+              // The toolkit's teal is the light one: a plain button of the toolkit's own (a picker's "تایید") takes the scheme's.
+              variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: palette.primary } }],
+              '&.Mui-disabled': { color: disabledInk },
+            },
+          },
+        },
         MuiCard: { styleOverrides: { root: { borderRadius: radius } } },
         MuiChip: { styleOverrides: { root: { borderRadius: radius } } },
       },

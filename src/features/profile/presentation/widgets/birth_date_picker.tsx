@@ -8,6 +8,7 @@ import { getYear } from 'date-fns-jalali/getYear';
 import { getMonth } from 'date-fns-jalali/getMonth';
 import { getDate } from 'date-fns-jalali/getDate';
 import { PersianUtils } from '../../../../core/utils/persian_utils';
+import { disabledText, palette } from '../../../../core/theme/app_theme';
 
 /** The Jalali adapter, drawing every number of the calendar in Persian digits. */
 class PersianDigitsAdapter extends AdapterDateFnsJalali {
@@ -41,6 +42,18 @@ const fingerSized = {
   '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48, fontSize: 15 },
   '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { width: 48, height: 48 },
   '& .MuiPickersLayout-actionBar .MuiButton-root': { minHeight: 48, minWidth: 64, fontWeight: 800 },
+} as const;
+// The calendar inks its days, weekdays and arrows with the toolkit's fixed light
+// text colours; these follow the scheme, so the calendar reads at night too.
+const schemeInks = {
+  color: palette.body,
+  '& .MuiPickerDay-root:not(.Mui-selected), & .MuiPickersDay-root:not(.Mui-selected), & .MuiYearCalendar-button:not(.Mui-selected), & .MuiMonthCalendar-button:not(.Mui-selected)':
+    { color: palette.body },
+  '& .MuiPickerDay-root.Mui-selected, & .MuiPickersDay-root.Mui-selected, & .MuiYearCalendar-button.Mui-selected, & .MuiMonthCalendar-button.Mui-selected':
+    { color: palette.white, backgroundColor: palette.primary, '&:hover, &:focus': { backgroundColor: palette.primary } },
+  '& .MuiDayCalendar-weekDayLabel, & .MuiPickersToolbar-root > .MuiTypography-root': { color: palette.muted },
+  '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { color: palette.muted },
+  '& .Mui-disabled:not(.Mui-selected)': { color: disabledText },
 } as const;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -76,7 +89,7 @@ export default function BirthDatePicker({ open, today, onPicked, onDismissed }: 
           onAccept={(value) => (value ? onPicked(jalaliText(value)) : onDismissed())}
           onCancel={onDismissed}
           slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          sx={fingerSized}
+          sx={[fingerSized, schemeInks]}
         />
       </LocalizationProvider>
     </Dialog>
