@@ -187,34 +187,41 @@ async function auditBothSchemes(page: Page, name: string, cells?: Locator) {
 
 /**
  * Text in `scope` below 4.5:1 against the ground it is drawn on, as "text ratio".
- * For widgets whose cells axe leaves unchecked (the calendar's days); grounds are
- * flat colours there, and what cannot be used now is left out, as axe does.
+ * For what axe leaves unchecked (the calendar's days, text on a gradient): the
+ * ground is a flat colour or each stop of a gradient; what cannot be used now
+ * and what is hidden from assistive technology are left out, as axe does.
  */
 async function lowContrast(scope: Locator): Promise<string[]> {
   const found = await scope.evaluate((root) => {
     const rgba = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
     const over = ([r, g, b, a = 1]: number[], [br, bg, bb]: number[]) => [r! * a + br! * (1 - a), g! * a + bg! * (1 - a), b! * a + bb! * (1 - a)];
-    const ground = (el: Element | null): number[] => {
-      if (!el) return [255, 255, 255];
-      const c = rgba(getComputedStyle(el).backgroundColor);
-      return (c[3] ?? 1) === 0 ? ground(el.parentElement) : over(c, ground(el.parentElement));
+    // The colours text may sit on: a flat ground, or each stop of a gradient.
+    const grounds = (el: Element | null): number[][] => {
+      if (!el) return [[255, 255, 255]];
+      const style = getComputedStyle(el);
+      const stops = style.backgroundImage.match(/rgba?\([^)]*\)/g);
+      if (stops) return stops.flatMap((c) => grounds(el.parentElement).map((under) => over(rgba(c), under)));
+      const c = rgba(style.backgroundColor);
+      return (c[3] ?? 1) === 0 ? grounds(el.parentElement) : grounds(el.parentElement).map((under) => over(c, under));
     };
     const lum = (rgb: number[]) =>
       rgb.map((v) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
     const low: { text: string; ratio: string; fg: string; bg: string }[] = [];
     for (const el of root.querySelectorAll('*')) {
       const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join('');
-      if (!text || el.closest('.Mui-disabled, [disabled], [aria-disabled="true"]')) continue;
-      const bg = ground(el);
-      const fg = over(rgba(getComputedStyle(el).color), bg);
-      const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
-      const ratio = (hi! + 0.05) / (lo! + 0.05);
-      const hex = (rgb: number[]) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
-      if (ratio < 4.5) low.push({ text, ratio: ratio.toFixed(2), fg: hex(fg), bg: hex(bg) });
+      if (!text || el.closest('.Mui-disabled, [disabled], [aria-disabled="true"], [aria-hidden="true"]')) continue;
+      for (const bg of grounds(el)) {
+        const fg = over(rgba(getComputedStyle(el).color), bg);
+        const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+        const ratio = (hi! + 0.05) / (lo! + 0.05);
+        const hex = (rgb: number[]) => `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+        if (ratio < 4.5) low.push({ text, ratio: ratio.toFixed(2), fg: hex(fg), bg: hex(bg) });
+      }
     }
     return low;
   });
-  return found.filter((l) => !isPalettePair(l.fg, l.bg)).map((l) => `${l.text} ${l.ratio} (${l.fg} on ${l.bg})`);
+  const low = found.filter((l) => !isPalettePair(l.fg, l.bg)).map((l) => `${l.text} ${l.ratio} (${l.fg} on ${l.bg})`);
+  return [...new Set(low)];
 }
 
 async function openDark(page: Page, url: string) {
@@ -302,6 +309,6 @@ test.describe('contrast in both schemes, signed in', () => {
 
     await openDark(page, server.url + '/submit/thanks');
     await expect(page.getByRole('main')).toBeVisible();
-    await auditBothSchemes(page, 'thanks');
+    await auditBothSchemes(page, 'thanks', page.getByRole('status'));
   });
 });

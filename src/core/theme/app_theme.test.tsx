@@ -58,6 +58,10 @@ describe('the dark scheme', () => {
     ['short messages (ink as their ground)', 'white', 'navy'],
     ['text on the notice line', 'body', 'noticeFill'],
     ['text on the brand gradient', 'white', 'brandTo'],
+    ['headings on the thanks note', 'navy', 'noteTint'],
+    ['the grey line of the thanks note', 'noteInk', 'noteTint'],
+    ['the number of a step not reached', 'stepAheadInk', 'stepAhead'],
+    ['text beside a recorded clip', 'body', 'clipFill'],
   ] as const)('%s reads at 4.5:1 or more', (_, fg, bg) => {
     expect(contrast(darkColors[fg], darkColors[bg])).toBeGreaterThanOrEqual(4.5);
   });

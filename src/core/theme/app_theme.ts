@@ -28,6 +28,16 @@ export const lightColors = {
   // The brand gradient's two ends: teal at the top-right corner, navy at the bottom-left.
   brandFrom: '#0F8B8D',
   brandTo: '#123047',
+  // The guide's steps not reached yet: their line, their circle and its number.
+  stepLine: '#E2E6EA',
+  stepAhead: '#EEF1F4',
+  stepAheadInk: '#7A869A',
+  // The thanks note's ground fades from this tint at its top-right corner to the card's white.
+  noteTint: '#EEF8F7',
+  // Its grey line, deepened from the muted grey to read at 4.5:1 on the tint.
+  noteInk: '#5E6A73',
+  // The ground of a recorded clip's player.
+  clipFill: '#F1F8F8',
 } as const;
 
 type ColorRole = keyof typeof lightColors;
@@ -58,6 +68,12 @@ export const darkColors: Record<ColorRole, string> = {
   noticeFill: '#3B3320',
   brandFrom: darkScheme.primary,
   brandTo: darkScheme.tertiary,
+  stepLine: darkScheme.outlineVariant,
+  stepAhead: darkScheme.surfaceContainerHighest,
+  stepAheadInk: darkScheme.onSurfaceVariant,
+  noteTint: darkScheme.surfaceContainerHigh,
+  noteInk: darkScheme.onSurfaceVariant,
+  clipFill: darkScheme.surfaceContainerHigh,
 };
 
 const cssName = (role: string) => `--sv-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;

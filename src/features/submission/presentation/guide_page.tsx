@@ -21,7 +21,7 @@ import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { pathTo } from '../../../core/router/route_manifest';
 
 const teal = palette.primary;
-const light = '#E2E6EA';
+const light = palette.stepLine;
 
 // Links in a step lead nowhere: they are drawn as text, with no address to follow.
 const inertLinks: HTMLReactParserOptions = {
@@ -69,8 +69,8 @@ function _StepIndicator({ count, current, onTap }: { count: number; current: num
             boxSizing: 'border-box',
             borderRadius: '50%',
             border: `2px solid ${state === 'ahead' ? light : teal}`,
-            bgcolor: state === 'current' ? teal : state === 'done' ? 'rgba(15,139,141,0.149)' : '#EEF1F4',
-            color: state === 'current' ? palette.white : state === 'done' ? teal : '#7A869A',
+            bgcolor: state === 'current' ? teal : state === 'done' ? 'rgba(15,139,141,0.149)' : palette.stepAhead,
+            color: state === 'current' ? palette.white : state === 'done' ? teal : palette.stepAheadInk,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

@@ -26,7 +26,7 @@ export function ThanksPage() {
               mb: '18px',
               borderRadius: '8px',
               border: '1px solid rgba(15,139,141,0.28)',
-              background: 'linear-gradient(to bottom left, #EEF8F7, #FFFFFF)',
+              background: `linear-gradient(to bottom left, ${palette.noteTint}, ${palette.white})`,
             }}
           >
             <Box
@@ -49,7 +49,7 @@ export function ThanksPage() {
               <Typography component="h2" sx={{ color: palette.navy, fontWeight: 800, fontSize: 16, lineHeight: 1.7 }}>
                 روایت شما با موفقیت دریافت شد
               </Typography>
-              <Typography sx={{ color: palette.muted, lineHeight: 1.9 }}>روایت شما پس از بررسی منتشر می‌شود.</Typography>
+              <Typography sx={{ color: palette.noteInk, lineHeight: 1.9 }}>روایت شما پس از بررسی منتشر می‌شود.</Typography>
             </Box>
           </Box>
           <GradientButton label="بازگشت به خانه" icon={<HomeOutlinedIcon />} onPressed={() => replace(pathTo('home'))} />

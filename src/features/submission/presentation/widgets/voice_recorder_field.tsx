@@ -112,7 +112,7 @@ export function VoiceRecorderField({ maxSizeMb, onChanged, directory = '/tmp', i
       <Box
         sx={{
           borderRadius: '8px',
-          bgcolor: '#F1F8F8',
+          bgcolor: palette.clipFill,
           border: `1px solid ${palette.hairline}`,
           p: '8px 10px',
           display: 'flex',
