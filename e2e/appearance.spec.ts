@@ -1,9 +1,10 @@
-import { test, expect, api, shot, fontsReady, checkA11y, appReady, settled, isPalettePair, type StoryItem, type Category } from './fixtures';
+import { test, expect, api, shot, fontsReady, checkA11y, appReady, appBuild, settled, isPalettePair, type StoryItem, type Category } from './fixtures';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { startDemoServer, type DemoServer } from './demo_server';
+import { seedSecureStore } from './secure_store';
 import { freshMobile, pick, post } from './submission_support';
 
 interface FirstFrame {
@@ -56,6 +57,8 @@ test.describe('following a dark system', () => {
     await fontsReady(page);
     await shot(page, 'dark-home');
     await checkA11y(page);
+    // Text on a picture, which axe cannot judge: the slide's own ground under its shade.
+    expect(await lowContrast(page.getByTestId('slide-shade').first().locator('..'))).toEqual([]);
 
     const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
     await page.goto(`/story/${encodeURIComponent(story!.slug)}`);
@@ -310,5 +313,38 @@ test.describe('contrast in both schemes, signed in', () => {
     await openDark(page, server.url + '/submit/thanks');
     await expect(page.getByRole('main')).toBeVisible();
     await auditBothSchemes(page, 'thanks', page.getByRole('status'));
+  });
+});
+
+test.describe('contrast in both schemes, the start-up dialogs', () => {
+  test.use({ colorScheme: 'dark', introSeen: false });
+  let server: DemoServer;
+  test.beforeAll(async () => {
+    server = await startDemoServer({
+      APP_LATEST_VERSION_CODE: String(appBuild() + 1),
+      APP_LATEST_VERSION_NAME: '0.2.0',
+      APP_CHANGELOG: '\n• جست‌وجو در روایت‌ها سریع‌تر شد.\n',
+    });
+  });
+  test.afterAll(async () => server?.stop());
+
+  test('the changelog, the update offer and the intro slideshow', async ({ page }) => {
+    test.slow();
+    // An earlier build settled the changelog question, so this start shows all three in turn.
+    await seedSecureStore(page, { changelog_seen_version_code: '1' }, { once: true });
+    await watchFirstFrame(page);
+    await openDark(page, server.url);
+    const dialog = (title: string) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
+    const changelog = dialog('تازه‌های نسخه ۰.۲.۰');
+    await expect(changelog).toBeVisible();
+    await auditBothSchemes(page, 'update-changelog', changelog);
+    await changelog.getByRole('button', { name: 'متوجه شدم' }).click();
+    const offer = dialog('نسخه‌ی جدید موجود است');
+    await expect(offer).toBeVisible();
+    await auditBothSchemes(page, 'update-offer', offer);
+    await offer.getByRole('button', { name: 'بعداً' }).click();
+    const intro = page.getByRole('dialog', { name: 'معرفی برنامه' });
+    await expect(intro.locator('img').first()).toHaveJSProperty('complete', true);
+    await auditBothSchemes(page, 'intro', intro);
   });
 });

@@ -1,9 +1,17 @@
 import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { seedSecureStore } from './secure_store';
 
 export { expect };
+
+/** The build number the app was built with, by the rule of vite.config.ts. */
+export function appBuild(): number {
+  if (process.env.BUILD_NUMBER) return Number(process.env.BUILD_NUMBER);
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => parseInt(n, 10) || 0);
+  return major * 10000 + minor * 100 + patch;
+}
 
 export async function api<T = unknown>(request: APIRequestContext, path: string): Promise<T> {
   const r = await request.get(`/api/v1${path}`);

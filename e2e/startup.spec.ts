@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { test as base, appReady, expect, fontsReady, launched, settled, shot } from './fixtures';
+import { test as base, appBuild, appReady, expect, fontsReady, launched, settled, shot } from './fixtures';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { readSecureStore, seedSecureStore } from './secure_store';
 import { swipe } from './touch';
@@ -23,13 +23,6 @@ const test = base.extend<{ demo: (env?: Record<string, string>) => Promise<DemoS
 });
 test.use({ introSeen: false });
 
-/** The build number the app was built with, by the rule of vite.config.ts. */
-function appBuild(): number {
-  if (process.env.BUILD_NUMBER) return Number(process.env.BUILD_NUMBER);
-  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-  const [major = 0, minor = 0, patch = 0] = version.split('.').map((n) => parseInt(n, 10) || 0);
-  return major * 10000 + minor * 100 + patch;
-}
 const BUILD = appBuild();
 const UPDATE_URL = 'https://example.org/sorvane.apk';
 

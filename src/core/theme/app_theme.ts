@@ -91,6 +91,9 @@ export const palette = {
   brandGradient: `/* @noflip */ linear-gradient(to bottom left, var(${cssName('brandFrom')}), var(${cssName('brandTo')}))`,
 } as const;
 
+/** Text over a picture under its dark shade: white in both schemes, as the picture does not change. */
+export const onPicture = lightColors.white;
+
 /** The story body's text size steps; the middle one is the size the page always had. */
 export const storyTextSizes = { small: 14, medium: 16, large: 19 } as const;
 /** The story body's size: the step the reader chose. */

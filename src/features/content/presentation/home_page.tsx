@@ -16,7 +16,7 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
 import { isDialogShown } from '../../../core/widgets/dialog_host';
-import { palette } from '../../../core/theme/app_theme';
+import { lightColors, onPicture, palette } from '../../../core/theme/app_theme';
 import type { AsyncProvider } from '../../../core/providers/container';
 import { useAsync, useContainer, useRead, useStateOf } from '../../../core/providers/scope';
 import { serverDrawnProvider } from '../../../core/providers/core_providers';
@@ -269,7 +269,8 @@ const twoLines = { display: '-webkit-box', WebkitBoxOrient: 'vertical' as const,
 
 function _slideItem(slide: Slide) {
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: palette.navy, overflow: 'hidden' }}>
+    // The slide is a picture under a navy shade in both schemes: its ground and its text keep the light scheme's.
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: lightColors.navy, overflow: 'hidden' }}>
       {slide.imageUrl ? (
         <>
           <NetworkImage src={slide.imageUrl} placeholder={null} sx={{ position: 'absolute', inset: 0 }} />
@@ -284,7 +285,7 @@ function _slideItem(slide: Slide) {
       />
       <Box sx={{ position: 'absolute', left: 18, right: 18, bottom: 18 }}>
         {slide.title ? (
-          <Typography sx={{ color: palette.white, fontSize: 18, fontWeight: 800, lineHeight: 1.6, ...twoLines }}>
+          <Typography sx={{ color: onPicture, fontSize: 18, fontWeight: 800, lineHeight: 1.6, ...twoLines }}>
             {slide.title}
           </Typography>
         ) : null}

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import type { EmblaOptionsType } from 'embla-carousel';
 import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
-import { palette } from '../../../core/theme/app_theme';
+import { onPicture, palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { CssFade } from '../../../core/widgets/css_fade';
@@ -123,7 +123,7 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
             minHeight: 48,
             minWidth: 64,
             px: '14px',
-            color: palette.white,
+            color: onPicture,
             bgcolor: 'rgba(0,0,0,0.26)',
             fontSize: 14,
             fontWeight: 700,
@@ -222,7 +222,7 @@ function _IntroSlide({ item }: { item: AppIntroItem }) {
             background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.87))',
           }}
         >
-          <Typography sx={{ color: palette.white, fontSize: 16, fontWeight: 700, lineHeight: 1.8, textAlign: 'center' }}>
+          <Typography sx={{ color: onPicture, fontSize: 16, fontWeight: 700, lineHeight: 1.8, textAlign: 'center' }}>
             {item.caption}
           </Typography>
         </Box>
