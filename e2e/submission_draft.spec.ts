@@ -117,10 +117,14 @@ test('storage: a copy the quota refuses is named; removed files leave nothing; o
     }
   });
   expect((await ownFiles(page)).filter((p) => p.endsWith('/left.jpg'))).toHaveLength(2);
-  await page.reload();
-  await expect(imageCells(page)).toHaveCount(1);
+  // A new start on the home page: the form is never opened, and the first touch lets the sweep run.
+  await page.goto(server.url + '/');
+  await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
+  await page.mouse.move(20, 300);
   await expect.poll(async () => (await ownFiles(page)).filter((p) => p.endsWith('/left.jpg'))).toEqual([]);
   expect((await ownFiles(page)).filter((p) => p.endsWith('.jpg'))).toHaveLength(1);
+  await openForm(page, server);
+  await expect(imageCells(page)).toHaveCount(1);
 });
 
 test('typing is kept up to the last key: a reload 100 ms after it keeps it', async ({ page }) => {

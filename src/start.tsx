@@ -11,6 +11,7 @@ import { preloadImage } from './core/widgets/network_image';
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
 import { SorvaneApp } from './app';
 import { nextTask } from './core/utils/next_task';
+import { whenEngaged } from './core/utils/when_engaged';
 
 // Before the router exists, so the back guard sees history pops first.
 backDispatcher.install(window);
@@ -63,6 +64,9 @@ async function start(replies: RepliesRecord | null) {
     });
   const code = loadRouteCode(pathname).catch(() => {});
   backDispatcher.follow(container.read(routerProvider));
+  // Copies of picked files that no draft refers to (a reload between a pick
+  // and its save, a member's draft gone) are removed once a run, off the first screen.
+  whenEngaged(() => void import('./features/submission/data/draft_sweep').then((m) => container.read(m.draftSweepProvider), () => {}));
 
   if (drawn) {
     await Promise.all([firstData, code]);

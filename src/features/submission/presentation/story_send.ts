@@ -1,4 +1,4 @@
-import { provider, stateFamily, StateNotifier, type ProviderContainer } from '../../../core/providers/container';
+import { stateFamily, StateNotifier, type ProviderContainer } from '../../../core/providers/container';
 import { secureStorageProvider } from '../../../core/providers/core_providers';
 import { ApiException } from '../../../core/network/api_exception';
 import { FileSystemError } from '../../../core/platform/file_system';
@@ -8,7 +8,7 @@ import { ValueStore } from '../../../core/utils/value_store';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { fileSystemProvider } from '../data/media_providers';
 import { submissionRepositoryProvider, type StoryAnswerInput } from '../data/submission_repository';
-import { DraftStore, sweepDrafts, type StoryDraft } from '../data/draft_store';
+import { DraftStore, type StoryDraft } from '../data/draft_store';
 
 export const sentText = 'روایت شما ارسال شد.';
 export const fileGoneText = 'یکی از فایل‌های انتخاب‌شده دیگر در دسترس نیست. آن را حذف کنید و دوباره انتخاب کنید.';
@@ -32,11 +32,6 @@ export interface Outgoing {
   draft: StoryDraft;
   answers: readonly StoryAnswerInput[];
 }
-
-/** Copies nothing draft refers to are removed once a run, before the first form can pick anything. */
-export const draftSweepProvider = provider<Promise<void>>('draftSweepProvider', (c) =>
-  sweepDrafts(c.read(secureStorageProvider), c.read(fileSystemProvider)).catch(() => {}),
-);
 
 /**
  * One member's send, kept by the container rather than by the form: it goes

@@ -15,7 +15,8 @@ import { authControllerProvider } from '../../auth/presentation/auth_controller'
 import { StoryAnswerInput } from '../data/submission_repository';
 import { filePickerProvider } from '../data/media_providers';
 import { emptyDraft, isEmptyDraft, memberKeyOf, type PickedVideo, type StoryDraft } from '../data/draft_store';
-import { draftSweepProvider, storySendProvider } from './story_send';
+import { storySendProvider } from './story_send';
+import { draftSweepProvider } from '../data/draft_sweep';
 
 const MB = 1_048_576;
 const fa = PersianUtils.toFa;
