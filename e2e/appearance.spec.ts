@@ -242,17 +242,18 @@ test.describe('contrast in both schemes', () => {
     const [story] = (await api<{ items: StoryItem[] }>(request, '/stories?page=1&pageSize=1')).items;
     const [category] = await api<Category[]>(request, '/categories');
     const word = story!.title.split(' ')[0]!;
-    const pages: { name: string; url: string; shown: (p: Page) => Locator }[] = [
+    // onCard: every text of the page sits on flat grounds, so each is checked beside axe (the chips of links, drawn over no picture).
+    const pages: { name: string; url: string; shown: (p: Page) => Locator; onCard?: true }[] = [
       { name: 'search', url: `/stories?q=${encodeURIComponent(word)}`, shown: (p) => p.getByRole('link', { name: story!.title }) },
       { name: 'category', url: `/category/${encodeURIComponent(category!.slug)}`, shown: (p) => p.getByRole('heading', { name: category!.title }) },
-      { name: 'about', url: '/about', shown: (p) => p.getByRole('main') },
-      { name: 'contact', url: '/contact', shown: (p) => p.getByRole('main') },
+      { name: 'about', url: '/about', shown: (p) => p.getByRole('main'), onCard: true },
+      { name: 'contact', url: '/contact', shown: (p) => p.getByRole('button', { name: 'کانال بله' }), onCard: true },
       { name: 'not-found', url: '/no-such-page', shown: (p) => p.getByRole('main') },
     ];
-    for (const { name, url, shown } of pages) {
+    for (const { name, url, shown, onCard } of pages) {
       await openDark(page, url);
       await expect(shown(page).first()).toBeVisible();
-      await auditBothSchemes(page, name);
+      await auditBothSchemes(page, name, onCard ? page.getByRole('main') : undefined);
     }
   });
 });

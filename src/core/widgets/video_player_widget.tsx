@@ -342,7 +342,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
         variant="contained"
         startIcon={<PlayCircleOutlineIcon />}
         onClick={openExternally}
-        sx={{ bgcolor: palette.primary, color: '#fff', borderRadius: '8px', '&:hover': { bgcolor: palette.primary } }}
+        sx={{ bgcolor: palette.primary, color: palette.white, borderRadius: '8px', '&:hover': { bgcolor: palette.primary } }}
       >
         تماشای ویدیو در مرورگر
       </Button>

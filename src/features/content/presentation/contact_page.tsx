@@ -119,7 +119,7 @@ function _linkChip(label: string, url: string, key?: number) {
       key={key}
       onClick={() => void _launch(url)}
       sx={{
-        bgcolor: '#fff',
+        bgcolor: palette.white,
         border: `1px solid ${palette.hairline}`,
         borderRadius: '8px',
         px: '14px',
