@@ -183,11 +183,16 @@ test.describe('pages drawn on the server', () => {
   ] as const) {
     test(`a first visit shows at once and does not move when its font ${name}; the font is asked for after the page has loaded`, async ({ page }) => {
       await page.addInitScript(() => {
-        const w = window as unknown as { shifted: number };
+        const w = window as unknown as { shifted: number; declaredAtParse: boolean | null };
         w.shifted = 0;
+        w.declaredAtParse = null;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
         }).observe({ type: 'layout-shift', buffered: true });
+        // Whether the font was declared by the time the page was parsed, before its first layout.
+        document.addEventListener('DOMContentLoaded', () => {
+          w.declaredAtParse = [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'IRANSans');
+        });
       });
       let asked!: (state: string) => void;
       const fontAsked = new Promise<string>((r) => (asked = r));
@@ -207,19 +212,26 @@ test.describe('pages drawn on the server', () => {
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await title.boundingBox()).toEqual(drawn);
       expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
-      const fontAtHand = () =>
+      // The state of the font's face, once the page has parsed: 'none' when it is not declared.
+      const face = () =>
         page.evaluate(async () => {
-          await document.fonts.ready;
-          return [...document.fonts].some((f) => f.family.replace(/["']/g, '') === 'IRANSans' && f.status === 'loaded');
+          const w = window as unknown as { declaredAtParse: boolean | null };
+          if (w.declaredAtParse === null) await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+          const f = [...document.fonts].find((f) => f.family.replace(/["']/g, '') === 'IRANSans');
+          return { declaredAtParse: w.declaredAtParse, status: f ? f.status : 'none' };
         });
-      expect(await fontAtHand()).toBe(false);
+      expect(await face()).toEqual({ declaredAtParse: false, status: 'none' });
       if (font === 'comes') {
         await page.unrouteAll({ behavior: 'ignoreErrors' });
         await page.reload();
         await expect(title).toBeVisible();
-        // Declared before the first layout and taken from the cache (whether it
-        // came within the short wait optional allows depends on the machine).
-        expect(await fontAtHand()).toBe(true);
+        // Declared before the first layout and taken from the cache: wait for the
+        // face itself to have loaded (whether it came within the short wait
+        // optional allows depends on the machine), then for two frames, so a
+        // late swap of the text would have been drawn and counted.
+        expect((await face()).declaredAtParse).toBe(true);
+        await expect.poll(async () => (await face()).status).toBe('loaded');
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
       }
     });
