@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,7 +37,7 @@ export function StoryDetailPage({ slug }: { slug: string }) {
           const images = story.media.filter((m) => !m.isVideo);
           return (
             <>
-              {_content(story, slug, openViewer)}
+              <StoryContent story={story} slug={slug} openViewer={openViewer} />
               {viewerAt !== null && images.length > 0 && (
                 <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
               )}
@@ -51,7 +51,8 @@ export function StoryDetailPage({ slug }: { slug: string }) {
 
 const paleFill = () => <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
 
-function _content(story: StoryDetail, slug: string, openViewer: (index: number) => void) {
+// Opening or closing the viewer leaves the story's text and pictures as they are drawn.
+const StoryContent = memo(function StoryContent({ story, slug, openViewer }: { story: StoryDetail; slug: string; openViewer: (index: number) => void }) {
   const images = story.media.filter((m) => !m.isVideo);
   const videos = story.media.filter((m) => m.isVideo);
   return (
@@ -126,7 +127,7 @@ function _content(story: StoryDetail, slug: string, openViewer: (index: number) 
       </SurfaceCard>
     </Box>
   );
-}
+});
 
 function _meta(story: StoryDetail): string {
   return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;
