@@ -102,6 +102,9 @@ export function StoryCard({ story }: { story: StoryCardData }) {
           <ButtonBase
             component="a"
             href={href}
+            // The press shows as a tint drawn by the browser: a ripple is a render
+            // in the tap's own task, before the story's page can start.
+            disableRipple
             onClick={(e: MouseEvent<HTMLAnchorElement>) => {
               if (!plainClick(e)) return;
               e.preventDefault();
@@ -117,6 +120,7 @@ export function StoryCard({ story }: { story: StoryCardData }) {
               color: 'inherit',
               textDecoration: 'none',
               '&::after': { content: '""', position: 'absolute', inset: 0, zIndex: 1, borderRadius: '8px' },
+              '&:active::after': { bgcolor: 'rgba(18,48,71,0.08)' },
               '&.Mui-focusVisible::after': { outline: `2px solid ${palette.focusRing}`, outlineOffset: -2 },
             }}
           >
