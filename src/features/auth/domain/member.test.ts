@@ -2,6 +2,21 @@ import { describe, expect, it } from 'vitest';
 import { TypeConversionError } from '../../../core/utils/decode';
 import { AuthResult, Member, OtpRequested } from './member';
 
+/** A member with every field filled, as "/me" sends it. */
+const completeMember = {
+  id: 1,
+  mobile: '09121234567',
+  firstName: 'علی',
+  lastName: 'رضایی',
+  birthDatePersian: '1370/01/02',
+  age: 33,
+  provinceId: 8,
+  provinceName: 'تهران',
+  cityId: 81,
+  cityName: 'تهران',
+  isProfileComplete: true,
+};
+
 describe('Member', () => {
   it('with only an id has empty names and no optional fields', () => {
     expect({ ...Member.fromJson({ id: 4 }) }).toEqual({
@@ -19,19 +34,7 @@ describe('Member', () => {
   });
 
   it('keeps every field, truncating numbers', () => {
-    const m = Member.fromJson({
-      id: 1,
-      mobile: '09121234567',
-      firstName: 'علی',
-      lastName: 'رضایی',
-      birthDatePersian: '1370/01/02',
-      age: 33.8,
-      provinceId: 8,
-      provinceName: 'تهران',
-      cityId: 81.2,
-      cityName: 'تهران',
-      isProfileComplete: true,
-    });
+    const m = Member.fromJson({ ...completeMember, age: 33.8, cityId: 81.2 });
     expect([m.age, m.cityId, m.provinceId, m.isProfileComplete, m.fullName]).toEqual([33, 81, 8, true, 'علی رضایی']);
   });
 
@@ -57,19 +60,7 @@ describe('Member', () => {
 
 describe('Member kept on the device', () => {
   it('reads back every field it was stored with', () => {
-    const m = Member.fromJson({
-      id: 1,
-      mobile: '09121234567',
-      firstName: 'علی',
-      lastName: 'رضایی',
-      birthDatePersian: '1370/01/02',
-      age: null,
-      provinceId: 8,
-      provinceName: 'تهران',
-      cityId: 81,
-      cityName: 'تهران',
-      isProfileComplete: true,
-    });
+    const m = Member.fromJson({ ...completeMember, age: null });
     expect({ ...Member.fromStored(m.toStored()) }).toEqual({ ...m });
   });
 
