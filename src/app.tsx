@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { CacheProvider, type EmotionCache } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+// The toolkit's own provider also carries the machinery of themes made of CSS
+// variables; this one is not, so the plain provider is all it needs.
+import ThemeProvider from '@mui/system/ThemeProvider';
 import { RouterProvider } from 'react-router/dom';
 import { useRead } from './core/providers/scope';
 import { routerProvider } from './core/router/app_router';
