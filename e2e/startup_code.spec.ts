@@ -7,6 +7,8 @@ import { test, expect, api, type StoryItem } from './fixtures';
 // `later`: fetched when first needed (else the app has no use for it at all).
 const leftOut = [
   { what: "the toolkit's theme machinery of CSS variables", mark: 'mui-color-scheme', later: false },
+  // The search field is drawn without it; the member pages' forms use it.
+  { what: "the toolkit's text field", mark: 'mui-auto-fill', later: true },
 ];
 
 /** The scripts a drawn page asks for before it is interactive: the entry, its preloads and the after-paint list. */

@@ -143,6 +143,19 @@ function _inputBorder(color: string, width = 1) {
   return { borderColor: color, borderWidth: width, borderRadius: radius };
 }
 
+/**
+ * The outlined field's look: the toolkit's fields take it through the theme's
+ * overrides below; the one-line search field draws it itself (search_row.tsx).
+ */
+export const fieldLook = {
+  ground: palette.field,
+  radius,
+  border: _inputBorder(palette.hairline),
+  focusedBorder: _inputBorder(palette.focusRing, 1.4),
+  padding: 14,
+  placeholder: { color: palette.muted, opacity: 1 },
+} as const;
+
 // Material 3 type roles onto MUI variants:
 //   display large/medium/small → h1/h2/h3, headline medium → h4, headline small → h5,
 //   title large → h6, title medium → subtitle1, title small → subtitle2,
@@ -255,20 +268,20 @@ function light(): Theme {
         MuiOutlinedInput: {
           styleOverrides: {
             root: {
-              backgroundColor: palette.field,
-              borderRadius: radius,
-              '& .MuiOutlinedInput-notchedOutline': _inputBorder(palette.hairline),
-              '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': _inputBorder(palette.hairline),
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': _inputBorder(palette.focusRing, 1.4),
+              backgroundColor: fieldLook.ground,
+              borderRadius: fieldLook.radius,
+              '& .MuiOutlinedInput-notchedOutline': fieldLook.border,
+              '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': fieldLook.border,
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': fieldLook.focusedBorder,
               '&.Mui-error .MuiOutlinedInput-notchedOutline': _inputBorder(palette.coral),
               '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': _inputBorder(palette.coral, 1.4),
             },
             input: {
-              padding: 14,
-              '&::placeholder': { color: palette.muted, opacity: 1 },
+              padding: fieldLook.padding,
+              '&::placeholder': fieldLook.placeholder,
               '&.Mui-disabled': { WebkitTextFillColor: disabledText },
             },
-            multiline: { padding: 14 },
+            multiline: { padding: fieldLook.padding },
           },
         },
         MuiFormHelperText: {

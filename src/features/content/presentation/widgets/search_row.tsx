@@ -1,13 +1,53 @@
-import { useRef, type FormEvent } from 'react';
+import { useRef, type FormEvent, type MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
+import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import { GradientButton } from '../../../../core/widgets/buttons';
-import { palette } from '../../../../core/theme/app_theme';
+import { fieldLook, palette } from '../../../../core/theme/app_theme';
 import { pathTo } from '../../../../core/router/route_manifest';
 
 const noop = () => {};
+
+// One line of text with an icon, drawn as the toolkit's outlined field is: the
+// toolkit's own field (labels, adornments, autofill, several lines) is code
+// the reading pages' first screen would fetch for this alone.
+const FieldFrame = styled('div')(({ theme }) => ({
+  ...theme.typography.body1,
+  lineHeight: '1.4375em',
+  color: palette.body,
+  backgroundColor: fieldLook.ground,
+  borderRadius: fieldLook.radius,
+  boxSizing: 'border-box',
+  position: 'relative',
+  cursor: 'text',
+  display: 'flex',
+  alignItems: 'center',
+  flex: 1,
+  minWidth: 0,
+  // Written for left to right: the RTL cache puts it on the icon's side.
+  paddingLeft: 14,
+  // The outline lies over the field, so a focused one's wider line moves nothing.
+  '&::before': { content: '""', position: 'absolute', inset: 0, pointerEvents: 'none', borderStyle: 'solid', ...fieldLook.border },
+  '&:focus-within::before': fieldLook.focusedBorder,
+}));
+
+const FieldInput = styled('input')({
+  font: 'inherit',
+  letterSpacing: 'inherit',
+  color: 'currentColor',
+  padding: fieldLook.padding,
+  border: 0,
+  boxSizing: 'content-box',
+  background: 'none',
+  height: '1.4375em',
+  margin: 0,
+  WebkitTapHighlightColor: 'transparent',
+  display: 'block',
+  minWidth: 0,
+  width: '100%',
+  '&::placeholder': fieldLook.placeholder,
+  '&:focus': { outline: 0 },
+});
 
 /**
  * The search field with its button; the keyboard's search key and the button
@@ -23,6 +63,10 @@ export function SearchRow({ initial = '', hint, onSubmit }: { initial?: string; 
     input.current?.blur();
     onSubmit(input.current?.value ?? '');
   };
+  // A tap on the field's margin beside the text still puts the caret in it.
+  const focusText = (e: MouseEvent) => {
+    if (e.target === e.currentTarget) input.current?.focus();
+  };
   return (
     // A real form: before the app's code has loaded, a search still leads to the results page.
     <Box
@@ -33,19 +77,18 @@ export function SearchRow({ initial = '', hint, onSubmit }: { initial?: string; 
       onSubmit={submit}
       sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}
     >
-      <OutlinedInput
-        defaultValue={initial}
-        placeholder={hint}
-        fullWidth
-        sx={{ flex: 1, minWidth: 0 }}
-        inputRef={input}
-        inputProps={{ 'aria-label': hint, enterKeyHint: 'search', name: 'q' }}
-        startAdornment={
-          <InputAdornment position="start">
-            <SearchIcon sx={{ color: palette.muted }} />
-          </InputAdornment>
-        }
-      />
+      <FieldFrame onClick={focusText}>
+        <SearchIcon sx={{ color: palette.muted, mr: '8px' }} />
+        <FieldInput
+          ref={input}
+          type="text"
+          defaultValue={initial}
+          placeholder={hint}
+          aria-label={hint}
+          enterKeyHint="search"
+          name="q"
+        />
+      </FieldFrame>
       {/* It submits the form, whose handler searches. */}
       <GradientButton label="جست‌وجو" onPressed={noop} type="submit" height={52} />
     </Box>
