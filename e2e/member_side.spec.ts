@@ -98,6 +98,26 @@ test.describe('after signing out', () => {
   });
 });
 
+test('on a page the server drew, the drawer and the member pages know who is signed in, before and after signing out', async ({ page }) => {
+  await signIn(page, freshMobile());
+  for (const signedIn of [true, false]) {
+    await page.goto(server.url + '/');
+    // Opened as soon as the app has the page, as a hurried member would.
+    await page.getByRole('button', { name: 'منو' }).click();
+    await expect(page.getByRole('button', { name: 'درباره ما' })).toBeVisible();
+    const signOutEntry = page.getByRole('button', { name: 'خروج از حساب' });
+    if (signedIn) {
+      await expect(page.getByRole('button', { name: 'پروفایل من' })).toBeVisible();
+      await signOutEntry.click();
+      await expect(page).toHaveURL(server.url + '/');
+    } else {
+      await expect(signOutEntry).toHaveCount(0);
+      await page.goto(server.url + '/submit/profile');
+      await expect(page).toHaveURL(server.url + '/submit');
+    }
+  }
+});
+
 test('the birth date picker names every month in full', async ({ page }) => {
   await signIn(page, freshMobile());
   await page.getByRole('textbox', { name: 'تاریخ تولد', exact: true }).click();

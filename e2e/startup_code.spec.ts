@@ -9,6 +9,8 @@ const leftOut = [
   { what: "the toolkit's theme machinery of CSS variables", mark: 'mui-color-scheme', later: false },
   // The search field is drawn without it; the member pages' forms use it.
   { what: "the toolkit's text field", mark: 'mui-auto-fill', later: true },
+  // Followed once the first screen is drawn; no public page's redirect depends on it.
+  { what: 'the sign-in state', mark: '_restoreKept', later: true },
 ];
 
 /** The scripts a drawn page asks for before it is interactive: the entry, its preloads and the after-paint list. */

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -15,23 +15,54 @@ import {
   type RouteObject,
 } from 'react-router';
 import { provider, type ProviderContainer } from '../providers/container';
-import { authControllerProvider } from '../../features/auth/presentation/auth_controller';
-import { redirectFor } from './redirect_rule';
+import { useRead } from '../providers/scope';
+import type { AuthController } from '../../features/auth/presentation/auth_controller';
+import { isGuarded, redirectFor } from './redirect_rule';
 import { ValueStore } from '../utils/value_store';
+import { lazyValue } from '../utils/lazy_value';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
+
+// The redirect rule lets every public page stay whoever is signed in, and no
+// first screen draws the sign-in state: its code, and with it the restore of
+// a stored sign-in, follow once the first screen is drawn, or come at once
+// for a member page.
+const authCode = lazyValue(() => import('../../features/auth/presentation/auth_controller'));
 
 /** Tells the router to apply the redirect rule again on every new sign-in state. */
 class _AuthRefresh {
   private readonly signal = new ValueStore<null>(null);
-  constructor(container: ProviderContainer) {
-    // Lives as long as the router: never unsubscribes.
-    container.controller(authControllerProvider, undefined).subscribe(() => this.signal.notify());
+  private following: Promise<AuthController> | null = null;
+  /** The holder once followed; every notice comes from it. */
+  followed: AuthController | null = null;
+  constructor(private readonly container: ProviderContainer) {}
+
+  /** The sign-in state's holder, created (so its restore starts) and followed from the first call on. */
+  controller(): Promise<AuthController> {
+    this.following ??= authCode.load().then(
+      (m) => {
+        const controller = this.container.controller(m.authControllerProvider, undefined);
+        this.followed = controller;
+        // Lives as long as the router: never unsubscribes.
+        controller.subscribe(() => this.signal.notify());
+        // Made a moment before by a page of its own (the drawer), it may have moved on already.
+        if (controller.state !== m.AuthState.initial) this.signal.notify();
+        return controller;
+      },
+      (e: unknown) => {
+        this.following = null;
+        throw e;
+      },
+    );
+    return this.following;
   }
+
   addListener(l: () => void): void {
     this.signal.subscribe(l);
   }
 }
+
+const authRefreshProvider = provider('authRefreshProvider', (c) => new _AuthRefresh(c));
 
 /**
  * The location the redirect rule looks at: the path of the matched route. The
@@ -77,6 +108,12 @@ const appTitle = 'Sorvane';
 function RootFrame() {
   const { pathname } = useLocation();
   const at = useRef(pathname);
+  const authRefresh = useRead(authRefreshProvider);
+  useEffect(() => {
+    // The first screen is drawn: the sign-in state follows. Without its code
+    // (offline before it was ever kept) the drawer and the member pages ask again.
+    authRefresh.controller().catch(() => {});
+  }, [authRefresh]);
   useLayoutEffect(() => {
     // The first location keeps where the reader is: a server-drawn page may
     // have been scrolled before the app took it over.
@@ -154,9 +191,11 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
       element: <RootFrame />,
       HydrateFallback: () => null,
       // Runs before every location is shown, and again on each sign-in change.
-      loader: ({ request }) => {
-        const auth = container.controller(authControllerProvider, undefined).state;
-        const to = redirectFor(auth, matchedLocation(new URL(request.url).pathname));
+      loader: async ({ request }) => {
+        const location = matchedLocation(new URL(request.url).pathname);
+        if (!isGuarded(location)) return null;
+        const auth = (await container.read(authRefreshProvider).controller()).state;
+        const to = redirectFor(auth, location);
         if (to) throw replace(to);
         return null;
       },
@@ -177,13 +216,14 @@ export function createAppRouter(container: ProviderContainer, options: { memory?
   const router = options.memory
     ? createMemoryRouter(routes, { initialEntries: options.memory })
     : createBrowserRouter(routes, { hydrationData: container.read(routerHydrationProvider) });
-  new _AuthRefresh(container).addListener(() => {
+  const authRefresh = container.read(authRefreshProvider);
+  authRefresh.addListener(() => {
     // Revalidating runs the location's loaders again; on a page the new state
     // does not send anywhere else (every public page, and the restore at
     // start-up above all), that is work for nothing. A navigation under way is
     // always checked again.
     const { location, navigation } = router.state;
-    const auth = container.controller(authControllerProvider, undefined).state;
+    const auth = authRefresh.followed!.state;
     if (navigation.state === 'idle' && redirectFor(auth, matchedLocation(location.pathname)) === null) return;
     void router.revalidate();
   });
