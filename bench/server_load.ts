@@ -5,13 +5,16 @@
 //   BENCH_QUICK=1 npm run bench:server    one short round
 //   npm run bench:server -- --root DIR    the same against another checkout (built), for a before and after
 // Each server runs in its own process on a fresh data folder, so the load
-// clients here do not share its event loop. It needs the built app and
-// renderer (`npm run build`), and builds them when they are missing.
+// clients here do not share its event loop; the API probe runs on a thread of
+// its own, so its timings hold the server's latency and not the load clients'
+// work. It needs the built app and renderer (`npm run build`), and builds them
+// when they are missing.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { repoRoot } from '../server/settings';
 import { quick, requireFigures } from './figures.mjs';
 
@@ -110,6 +113,26 @@ function summary(replies: Reply[], elapsed: number) {
 }
 
 const list = '/api/v1/stories?page=1&pageSize=9';
+
+/** The probe's thread: one keep-alive connection, one request at a time for the seconds it is sent, the time to each reply's end. */
+const probeSource = `
+const { parentPort, workerData: { url } } = require('node:worker_threads');
+const { Agent, request } = require('node:http');
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const get = () => new Promise((ok, fail) => {
+  const t0 = process.hrtime.bigint();
+  request(url, { agent, headers: { accept: 'application/json' } }, (res) => {
+    res.resume();
+    res.on('end', () => res.statusCode === 200 ? ok(Number(process.hrtime.bigint() - t0) / 1e6) : fail(new Error('status ' + res.statusCode)));
+  }).on('error', fail).end();
+});
+parentPort.on('message', async (forSeconds) => {
+  const ms = [];
+  const end = performance.now() + forSeconds * 1000;
+  while (performance.now() < end) ms.push(await get());
+  parentPort.postMessage(ms);
+});
+`;
 const figures: Record<string, Record<string, number>> = {};
 const rows: string[][] = [];
 const servers: Server[] = [];
@@ -121,7 +144,6 @@ try {
   for (const r of started) if (r.status === 'fulfilled') servers.push(r.value);
   for (const r of started) if (r.status === 'rejected') throw r.reason;
   const [cold, warm] = servers as [Server, Server];
-  const first = client(cold.origin, 1);
   const slug = await new Promise<string>((ok, fail) => {
     request(`${cold.origin}${list}`, (res) => {
       let text = '';
@@ -131,7 +153,6 @@ try {
       .on('error', fail)
       .end();
   });
-  first.close();
   const targets: [string, string][] = [
     ['JSON list', list],
     ['/', '/'],
@@ -154,16 +175,21 @@ try {
   }
 
   // The API's own latency, one request at a time, alone and while 50 clients load pages drawn for each of them.
-  const probe = async (forSeconds: number) => {
-    const c = client(cold.origin, 1);
-    const replies: Reply[] = [];
-    const end = performance.now() + forSeconds * 1000;
-    while (performance.now() < end) replies.push(await c.get(list, false));
-    c.close();
-    return summary(replies, forSeconds);
-  };
+  const prober = new Worker(probeSource, { eval: true, workerData: { url: `${cold.origin}${list}` } });
+  const probe = (forSeconds: number) =>
+    new Promise<ReturnType<typeof summary>>((ok, fail) => {
+      prober.once('message', (ms: number[]) => {
+        prober.off('error', fail);
+        ok(summary(ms.map((m) => ({ ms: m, shell: false })), forSeconds));
+      });
+      prober.once('error', fail);
+      prober.postMessage(forSeconds);
+    });
+  // Its connection and code are warm before it counts.
+  await probe(quick ? 0.1 : 1);
   const idle = await probe(seconds);
   const [busy] = await Promise.all([probe(seconds), load(cold.origin, ['/', `/story/${encodeURIComponent(slug)}`], 50)]);
+  await prober.terminate();
   figures['API while pages load'] = { 'idle p99': idle.p99, 'p99 under 50 page clients': busy.p99, ratio: busy.p99 / idle.p99 };
 
   console.log(`Loopback, ${seconds} s per row; pages asked for as a browser does (text/html, br); PUBLIC_ORIGIN set; ${root === repoRoot ? 'this checkout' : root}`);
