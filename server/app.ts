@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, serverSecret, type Db } from './db';
-import { ApiError, messages, originOf } from './http';
+import { ApiError, mediaUrlOf, messages, originOf, sendError } from './http';
 import type { Context, SmsSender } from './context';
 import { registerMedia, registerWeb } from './files';
 import { createMembers } from './members';
@@ -75,7 +75,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     secret: serverSecret(db),
     smsSender,
     members: createMembers(db, settings),
-    mediaUrl: (req, path) => (path ? `${originOf(req, settings, fallbackHost)}/media/${path}` : ''),
+    mediaUrl: mediaUrlOf(settings, () => fallbackHost),
   };
 
   app.addHook('onRequest', async (_req, reply) => {
@@ -91,21 +91,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     });
   }
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
-    if (err instanceof ApiError) {
-      if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
-      return reply.code(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
-    }
-    const status = err.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ message: messages.tooMany });
-    if (status === 413) return reply.code(413).send({ message: 'حجم درخواست بیش از حد مجاز است.' });
-    if (status === 415) return reply.code(415).send({ message: 'قالب درخواست پذیرفته نیست.' });
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
-    // A client that went away mid-request is not a server fault.
-    if (req.raw.destroyed || reply.raw.destroyed) return;
-    process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
-    return reply.code(500).send({ message: messages.server });
-  });
+  app.setErrorHandler(sendError);
 
   await app.register(
     async (api) => {
@@ -147,6 +133,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
     cacheSeconds: settings.pageCacheSeconds,
     cacheBytes: settings.pageCacheMb * MB,
     serverOrigin: settings.serverOrigin,
+    settings,
     publicOrigin: settings.publicOrigin,
     ownOrigin: () => `http://${fallbackHost}`,
     requestOrigin: (req) => originOf(req, { publicOrigin: '' }, fallbackHost),

@@ -13,6 +13,19 @@ afterAll(() => s.close());
 
 const get = (path: string, headers?: Record<string, string>) => call(s.api, path, { headers });
 
+/** A JSON reply to a request sent with `host` as its Host: fetch cannot set it, node:http can. */
+const jsonWithHost = (url: string, host: string) =>
+  new Promise<unknown>((resolve, reject) => {
+    const u = new URL(url);
+    request({ host: u.hostname, port: u.port, path: u.pathname + u.search, headers: { host } }, (res) => {
+      let data = '';
+      res.on('data', (c) => (data += c));
+      res.on('end', () => resolve(JSON.parse(data)));
+    })
+      .on('error', reject)
+      .end();
+  });
+
 interface Item { id: number; slug: string; title: string; imageUrl: string; categorySlug: string | null; createdAtUtc: string; createdAtPersian: string }
 
 async function allItems(query = ''): Promise<Item[]> {
@@ -234,18 +247,7 @@ describe('http surface', () => {
     expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
   });
 
-  // fetch cannot set Host, so these go through node:http.
-  const coverWithHost = (host: string) =>
-    new Promise<string>((resolve, reject) => {
-      const u = new URL(`${s.api}/stories?pageSize=1`);
-      request({ host: u.hostname, port: u.port, path: u.pathname + u.search, headers: { host } }, (res) => {
-        let data = '';
-        res.on('data', (c) => (data += c));
-        res.on('end', () => resolve(JSON.parse(data).items[0].imageUrl));
-      })
-        .on('error', reject)
-        .end();
-    });
+  const coverWithHost = async (host: string) => ((await jsonWithHost(`${s.api}/stories?pageSize=1`, host)) as { items: Item[] }).items[0]!.imageUrl;
 
   it.each([
     ['phone.local:9000', 'http://phone.local:9000'],
@@ -306,9 +308,15 @@ describe('serving the built app', () => {
     expect(r.status).toBe(404);
   });
 
-  it('PUBLIC_ORIGIN overrides the request origin for media addresses', async () => {
-    const r = await call(web.api, '/slides');
-    expect(r.body[0].imageUrl).toBe('https://sorvane.example/media/slides/1.jpg');
+  it('with PUBLIC_ORIGIN every media address is under it, whatever Host the request names', async () => {
+    const slug = (await call(web.api, '/stories?pageSize=1')).body.items[0].slug;
+    for (const path of ['/stories?pageSize=3', `/stories/${slug}`, '/slides', '/site-info']) {
+      const honest = JSON.stringify((await call(web.api, path)).body);
+      expect(honest).toContain('"https://sorvane.example/media/');
+      for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1']) {
+        expect(JSON.stringify(await jsonWithHost(web.api + path, host)), `${path} with Host ${host}`).toBe(honest);
+      }
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
 
 /** An error reply: a Persian message, and for validation the messages per field. */
@@ -42,4 +42,27 @@ export function originOf(req: FastifyRequest, settings: Pick<Settings, 'publicOr
   if (settings.publicOrigin) return settings.publicOrigin;
   const host = req.headers.host;
   return `${req.protocol}://${host && HOST_RE.test(host) ? host : fallbackHost}`;
+}
+
+/** Absolute address of a file under /media/ ('' for no file), for the public origin or else the request's. */
+export const mediaUrlOf =
+  (settings: Pick<Settings, 'publicOrigin'>, fallbackHost: () => string) =>
+  (req: FastifyRequest, path: string): string =>
+    path ? `${originOf(req, settings, fallbackHost())}/media/${path}` : '';
+
+/** The API's error replies: a Persian message for every failure, the details of none. */
+export function sendError(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+    return reply.code(err.statusCode).send(err.errors ? { message: err.message, errors: err.errors } : { message: err.message });
+  }
+  const status = err.statusCode ?? 500;
+  if (status === 429) return reply.code(429).send({ message: messages.tooMany });
+  if (status === 413) return reply.code(413).send({ message: 'حجم درخواست بیش از حد مجاز است.' });
+  if (status === 415) return reply.code(415).send({ message: 'قالب درخواست پذیرفته نیست.' });
+  if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
+  // A client that went away mid-request is not a server fault.
+  if (req.raw.destroyed || reply.raw.destroyed) return;
+  process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
+  return reply.code(500).send({ message: messages.server });
 }

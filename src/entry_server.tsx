@@ -6,6 +6,7 @@ import { renderToString } from 'react-dom/server';
 import createEmotionServer from '@emotion/server/create-instance';
 import { createStaticHandler, createStaticRouter, StaticRouterProvider, type RouteObject } from 'react-router';
 import type { EmotionCache } from '@emotion/react';
+import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type AxiosResponse } from 'axios';
 import { AppShell } from './app';
 import { ProviderContainer } from './core/providers/container';
 import { ProviderScope } from './core/providers/scope';
@@ -28,6 +29,45 @@ export interface RenderRequest {
   apiHeaders?: Record<string, string>;
   /** Aborts every API request of this render. */
   signal?: AbortSignal;
+  /** Answers the API's requests in this thread instead of over the network (the web server's own content routes). */
+  api?: ApiTransport;
+}
+
+export type ApiTransport = (call: { method: string; url: string; headers: Record<string, string> }) => Promise<{
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+}>;
+
+/** Axios over `api`: the same reply, decoding and failures as over the network. */
+function transportAdapter(api: ApiTransport): AxiosAdapter {
+  return async (config) => {
+    const signal = config.signal as AbortSignal | undefined;
+    const canceled = () => new CanceledError(undefined, config);
+    if (signal?.aborted) throw canceled();
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(config.headers.toJSON())) if (typeof value === 'string') headers[name.toLowerCase()] = value;
+    const answered = api({ method: config.method ?? 'get', url: axios.getUri(config), headers });
+    const reply = await (signal
+      ? Promise.race([answered, new Promise<never>((_, fail) => signal.addEventListener('abort', () => fail(canceled()), { once: true }))])
+      : answered);
+    const response: AxiosResponse = {
+      data: reply.body,
+      status: reply.status,
+      statusText: '',
+      headers: AxiosHeaders.from(reply.headers as Record<string, string>),
+      config,
+      request: {},
+    };
+    if (!config.validateStatus || config.validateStatus(reply.status)) return response;
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+      config,
+      {},
+      response,
+    );
+  };
 }
 
 export type { Preview };
@@ -49,7 +89,7 @@ function serverContainer(request: RenderRequest): { container: ProviderContainer
         for (const [name, value] of Object.entries(request.apiHeaders ?? {})) config.headers.set(name, value);
         config.headers.delete('Authorization');
         // Node's own client sends the Host it is given (the page's host, for media addresses).
-        config.adapter = 'http';
+        config.adapter = request.api ? transportAdapter(request.api) : 'http';
         if (request.signal) config.signal = request.signal;
         return config;
       }),

@@ -2,7 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import * as entry from '../../src/entry_server';
+import type { ApiTransport } from '../../src/entry_server';
+import { loadSettings } from '../settings';
+import { readApi, type ReadApi } from './read_api';
 import { call, startTestServer, type TestServer } from '../test_support';
 import { startRoutedServer, sendJson, type RouteReply, type ScriptedServer } from '../../src/test/scripted_server';
 
@@ -264,5 +269,45 @@ describe('drawing against a scripted API', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('drawing from the server\'s own content routes, in the render\'s thread', () => {
+  let server: TestServer;
+  let own: ReadApi;
+  beforeAll(async () => {
+    server = await startTestServer();
+    own = await readApi({ ...loadSettings({}), host: '127.0.0.1', port: 0, dataDir: server.dataDir });
+  });
+  afterAll(async () => {
+    await own.close();
+    await server.close();
+  });
+  const answer: ApiTransport = (c) => own.answer(c);
+
+  it('draws each page as over the network, with the API\'s replies byte for byte, and asks the server nothing', async () => {
+    const first = (await call(server.api, '/stories?page=1&pageSize=9')).body.items[0];
+    const category = (await call(server.api, '/categories')).body[0].slug;
+    const port = Number(new URL(server.url).port);
+    let asked = 0;
+    const count = (m: unknown) => void ((m as { request: IncomingMessage }).request.socket.localPort === port && asked++);
+    for (const url of ['/', `/story/${first.slug}`, `/stories?q=${encodeURIComponent(first.title.split(' ')[0])}`, `/category/${category}`, '/about', '/submit']) {
+      const overNetwork = await entry.render({ url, apiBaseUrl: server.api });
+      subscribe('http.server.request.start', count);
+      const inThread = await entry.render({ url, apiBaseUrl: server.api, api: answer }).finally(() => unsubscribe('http.server.request.start', count));
+      expect(asked).toBe(0);
+      expect(inThread).toEqual(overNetwork);
+      if (inThread.kind !== 'page') continue;
+      expect(Object.keys(inThread.replies).length).toBeGreaterThan(0);
+      for (const [key, reply] of Object.entries(inThread.replies)) expect(JSON.stringify(reply)).toBe(await (await fetch(server.api + key)).text());
+    }
+  });
+
+  it.each([
+    ['a story that is not there', answer, 'روایت موردنظر پیدا نشد.'],
+    ['a failure', (async () => ({ status: 500, headers: {}, body: '{"message":"خطا در سرور"}' })) as ApiTransport, 'خطا در سرور'],
+    ['an answer that never comes, cut by the render\'s signal', (() => new Promise(() => {})) as ApiTransport, 'درخواست لغو شد.'],
+  ])('%s fails the render as over the network', async (_, api, message) => {
+    await expect(entry.render({ url: '/story/not-here', apiBaseUrl: server.api, api, signal: AbortSignal.timeout(200) })).rejects.toThrow(message);
   });
 });

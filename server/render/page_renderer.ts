@@ -8,6 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { frameDocument, loadTemplate, pageDocument, shellDocument, type Preview, type Template } from './html';
 import { createPageCache, Held, type Document, type Encoding } from './page_cache';
 import { inThisThread, renderPool, type Drawer } from './render_pool';
+import type { Settings } from '../settings';
+import type { ApiTransport } from '../../src/entry_server';
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
 export interface RendererModule {
@@ -19,6 +21,7 @@ export interface RendererModule {
     apiBaseUrl: string;
     apiHeaders?: Record<string, string>;
     signal?: AbortSignal;
+    api?: ApiTransport;
   }): Promise<
     | { kind: 'page'; route: string; pageModule?: string; html: string; styles: string; replies: unknown; preview: Preview }
     | { kind: 'frame'; html: string; styles: string; notFound: boolean }
@@ -36,8 +39,10 @@ export interface PageRendererOptions {
   /** How long a drawn page is served again; 0 = drawn for each reader. */
   cacheSeconds: number;
   cacheBytes: number;
-  /** The API's origin; empty = this server, over loopback. */
+  /** The API's origin; empty = this server (its content routes answered in the render threads). */
   serverOrigin: string;
+  /** This server's settings, for the render threads' own copy of its content routes. */
+  settings: Settings;
   /** The site's public origin; empty = the request's own (a local demo). */
   publicOrigin: string;
   /** This server's own address, once it listens (http://127.0.0.1:PORT). */
@@ -104,7 +109,11 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     ? inThisThread(options.renderer)
     : // A render slowed by a busy machine is let finish (a new thread costs more
       // than it); only one stuck well past the limit loses its thread.
-      await renderPool(entry, { threads: options.threads, graceMs: Math.max(2000, 4 * options.timeLimitMs) });
+      await renderPool(entry, {
+        threads: options.threads,
+        graceMs: Math.max(2000, 4 * options.timeLimitMs),
+        ownApi: options.serverOrigin ? undefined : options.settings,
+      });
   await options.renderer?.warm?.();
   const cache = createPageCache({ freshMs: options.cacheSeconds * 1000, maxBytes: options.cacheBytes });
   // Every document's scripts are the template's own: nothing else is allowed to run.

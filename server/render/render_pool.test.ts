@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { call, startTestServer, type TestServer } from '../test_support';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../src/test/scripted_server';
@@ -20,14 +22,16 @@ const fetchJson = (url, headers, signal) => new Promise((resolve, reject) => {
     res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text)) : reject(new Error('the API answered ' + res.statusCode))));
   }).on('error', reject);
 });
-export async function render({ url, apiBaseUrl, apiHeaders, signal }) {
+export async function render({ url, apiBaseUrl, apiHeaders, signal, api }) {
   const u = new URL(url, 'http://renderer.invalid');
   if (u.pathname === '/stuck') { const end = Date.now() + 4000; while (Date.now() < end); }
   if (u.pathname === '/frame') return { kind: 'frame', html: '<p>قاب $& $\\' $1</p>', styles: '', notFound: false };
   if (u.pathname.startsWith('/-/')) return { kind: 'frame', html: '<p>یافت نشد</p>', styles: '', notFound: true };
   // Against the demo server itself: its site record holds an absolute media address.
   const own = u.pathname === '/own';
-  const reply = await fetchJson(apiBaseUrl + (own ? '/site-info' : '/page?path=' + encodeURIComponent(u.pathname + u.search)), apiHeaders, signal);
+  const address = apiBaseUrl + (own ? '/site-info' : '/page?path=' + encodeURIComponent(u.pathname + u.search));
+  // The server's own routes, answered in this thread when it has them, as the real renderer's transport does.
+  const reply = api ? JSON.parse((await api({ method: 'get', url: address, headers: apiHeaders ?? {} })).body) : await fetchJson(address, apiHeaders, signal);
   const page = own ? { title: reply.siteTitle, body: reply.siteSlogan, image: reply.heroImageUrl } : reply;
   if (u.searchParams.has('q')) page.title = 'جستجو ' + u.searchParams.get('q');
   const extra = u.pathname === '/injected' ? '<script>document.title = "injected"</script>' : '';
@@ -171,6 +175,31 @@ describe('pages drawn by the worker threads, kept and served again', () => {
     expect(forged.html).toBe(honest.html);
     expect(honest.html).toContain('https://sorvane.example/media/');
     expect(honest.html).toContain('<link rel="canonical" href="https://sorvane.example/own"');
+  });
+
+  it('a page drawn from this server\'s own API asks nothing of its event loop, and shows what was published since', async () => {
+    const s = await serve({ pageCacheSeconds: 0, serverOrigin: '' });
+    const port = Number(new URL(s.url).port);
+    const seen: string[] = [];
+    const count = (m: unknown) => {
+      const { request: req } = m as { request: IncomingMessage };
+      if (req.socket.localPort === port) seen.push(req.url ?? '');
+    };
+    subscribe('http.server.request.start', count);
+    try {
+      const before = await get(s.url, '/own');
+      expect(before.headers.get('x-render')).toBe('page');
+      expect(before.html).toContain('https://sorvane.example/media/');
+      expect(seen).toEqual(['/own']);
+      // A write of the API's own is read by the threads' connection at once.
+      const db = new Database(join(s.dataDir, 'sorvane.db'));
+      db.prepare("UPDATE meta SET value = json_set(value, '$.siteSlogan', 'شعار تازه') WHERE key = 'site_info'").run();
+      db.close();
+      expect((await get(s.url, '/own')).html).toContain('شعار تازه');
+      expect(seen.filter((u) => u.startsWith('/api/'))).toEqual([]);
+    } finally {
+      unsubscribe('http.server.request.start', count);
+    }
   });
 
   it('without a public origin a page names the Host it was asked by, kept apart per Host and private', async () => {

@@ -6,9 +6,10 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import type { Settings } from '../settings';
 import type { RendererModule } from './page_renderer';
 
-export type RenderRequest = Omit<Parameters<RendererModule['render']>[0], 'signal'>;
+export type RenderRequest = Omit<Parameters<RendererModule['render']>[0], 'signal' | 'api'>;
 export type Drawn = Awaited<ReturnType<RendererModule['render']>>;
 
 export interface Drawer {
@@ -20,12 +21,19 @@ export interface Drawer {
 /** One fewer than the machine's cores, for the API, and at most four. */
 export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism() - 1));
 
-export async function renderPool(rendererFile: string, options: { threads: number; graceMs: number }): Promise<Drawer> {
+export interface PoolOptions {
+  threads: number;
+  graceMs: number;
+  /** The settings of this server when the API drawn from is its own: each thread then answers the content routes itself. */
+  ownApi?: Settings;
+}
+
+export async function renderPool(rendererFile: string, options: PoolOptions): Promise<Drawer> {
   const threads = options.threads || defaultThreads();
   const pool = new Piscina({
     // A path, not `new URL(…, import.meta.url)`: bundlers and test runners rewrite that form.
     filename: pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'render_worker.mjs')).href,
-    workerData: { rendererUrl: pathToFileURL(rendererFile).href },
+    workerData: { rendererUrl: pathToFileURL(rendererFile).href, ownApi: options.ownApi ?? null },
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Infinity,

@@ -31,7 +31,7 @@ function pageNumber(raw: unknown, name: string, fallback: number, max: number, e
   return n;
 }
 
-export function registerContent(app: FastifyInstance, ctx: Context) {
+export function registerContent(app: FastifyInstance, ctx: Pick<Context, 'db' | 'settings' | 'mediaUrl'>) {
   const { db, settings } = ctx;
   const listColumns = `s.id, s.slug, s.title, s.excerpt, s.image, s.created_at, c.title AS category_title, c.slug AS category_slug`;
 
