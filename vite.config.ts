@@ -4,6 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { startChunks } from './scripts/start_chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -49,10 +50,10 @@ function precompress(): Plugin {
 }
 
 /**
- * Every page fetches the start-up stages the entry imports one after another
- * (see src/main.tsx) at once, beside the entry, so evaluating them in turns
- * costs no round trips. A route's own page code is named by the server, which
- * knows the location (server/render/html.ts).
+ * Every page fetches the start-up's chunks, which the entry evaluates one
+ * after another (see src/main.tsx), at once, beside the entry, so evaluating
+ * them in turns costs no round trips. A route's own page code is named by the
+ * server, which knows the location (server/render/html.ts).
  */
 function firstPreloads(): Plugin {
   let base = '/';
@@ -65,6 +66,8 @@ function firstPreloads(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
+        const entry = ctx.chunk;
+        if (!entry) return [];
         const chunks = new Map(
           Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])),
         );
@@ -78,11 +81,10 @@ function firstPreloads(): Plugin {
           start.forEach(visit);
           return seen;
         };
-        const entries = [...chunks.values()].filter((c) => c.isEntry);
-        // Vite preloads what the entry imports itself; the stages it imports in turn are added here.
-        const entryCode = closure(entries.map((c) => c.fileName));
-        const stages = [...closure(entries.flatMap((c) => c.dynamicImports))].filter((f) => !entryCode.has(f));
-        return stages.map((f) => ({
+        // Vite preloads what the entry imports itself; what it imports in turn is added here.
+        const entryCode = closure([entry.fileName]);
+        const later = [...closure(entry.dynamicImports)].filter((f) => !entryCode.has(f));
+        return later.map((f) => ({
           tag: 'link',
           injectTo: 'head' as const,
           attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
@@ -208,10 +210,13 @@ function requireServerOrigin(mode: string) {
   }
 }
 
+// Source bytes per start-up chunk: about 60 kB once minified, a short task on a phone.
+const START_CHUNK_BYTES = 200 * 1024;
+
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), appFont(), precompress(), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -1,15 +1,13 @@
-import { startTransition, StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ProviderContainer } from './core/providers/container';
-import { ProviderScope } from './core/providers/scope';
 import { apiClientProvider, serverDrawnProvider } from './core/providers/core_providers';
 import { backDispatcher } from './core/platform/back_dispatcher';
 import { registerServiceWorker } from './core/platform/service_worker';
 import { loadRouteCode, routerHydrationProvider, routerProvider, serverDrawnHydration } from './core/router/app_router';
 import { matchFirstScreen } from './core/router/route_manifest';
 import { preloadImage } from './core/widgets/network_image';
+import { stylePassSteps, warmUpStylePass } from './core/theme/rtl_cache';
 import { replayReplies, type RepliesRecord } from './core/network/first_replies';
-import { SorvaneApp } from './app';
+import { drawApp, hydrateApp } from './app_root';
 import { nextTask } from './core/utils/next_task';
 import { whenEngaged } from './core/utils/when_engaged';
 
@@ -30,14 +28,6 @@ function serverReplies(): RepliesRecord | null {
   }
 }
 
-const app = (container: ProviderContainer) => (
-  <StrictMode>
-    <ProviderScope container={container}>
-      <SorvaneApp />
-    </ProviderScope>
-  </StrictMode>
-);
-
 void start(serverReplies());
 
 /**
@@ -54,7 +44,9 @@ async function start(replies: RepliesRecord | null) {
   if (replies) replayReplies(container.read(apiClientProvider), replies);
   const { pathname, search } = window.location;
   const screen = matchFirstScreen(pathname);
-  // A task between the starts of its requests: each start is code run for the first time.
+  // Each step from here on is code run for the first time: the start-up takes
+  // them a task apart (and the starts of the first requests too), so the page
+  // can paint and answer a tap in between.
   const firstData = screen
     ?.fetch(container, search, nextTask)
     .catch(() => {})
@@ -62,8 +54,15 @@ async function start(replies: RepliesRecord | null) {
       // A drawn page has its main picture asked for in its head already.
       if (!drawn) preloadImage(screen.image(container, search));
     });
+  await nextTask();
   const code = loadRouteCode(pathname).catch(() => {});
+  await nextTask();
+  // The router reads its saved state from the session's storage, slow the first time.
   backDispatcher.follow(container.read(routerProvider));
+  for (const step of stylePassSteps) {
+    await nextTask();
+    warmUpStylePass(step);
+  }
   // Copies of picked files that no draft refers to (a reload between a pick
   // and its save, a member's draft gone) are removed once a run, off the first screen.
   whenEngaged(() => void import('./features/submission/data/draft_sweep').then((m) => container.read(m.draftSweepProvider), () => {}));
@@ -72,15 +71,13 @@ async function start(replies: RepliesRecord | null) {
     await Promise.all([firstData, code]);
     // Hydration starts in a task of its own, and runs in slices a tap can interrupt.
     await nextTask();
-    startTransition(() => {
-      hydrateRoot(root, app(container));
-    });
+    hydrateApp(root, container);
     return;
   }
   // The first render is one long task. Started once the data is in (or a
   // short wait at most), it draws the page instead of its loading views.
   await Promise.race([Promise.all([firstData, code]), new Promise((resolve) => setTimeout(resolve, 300))]);
-  createRoot(root).render(app(container));
+  drawApp(root, container);
 }
 
 registerServiceWorker();

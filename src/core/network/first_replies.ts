@@ -1,5 +1,4 @@
 import type { AxiosRequestConfig, AxiosResponse } from 'axios';
-import { nextTask } from '../utils/next_task';
 import type { HttpClient } from './api_client';
 import { requestKey } from './api_path';
 
@@ -34,11 +33,6 @@ export function replayReplies(client: HttpClient, replies: RepliesRecord): void 
     if (key === null || !left.has(key)) return null;
     const data = left.get(key);
     left.delete(key);
-    // Answered two tasks later, so each reply is decoded in a task of its own
-    // rather than all of them in the one that asked: on a phone, each of these
-    // steps is code run for the first time.
-    return nextTask()
-      .then(nextTask)
-      .then((): AxiosResponse => ({ data, status: 200, statusText: 'OK', headers: {}, config: config as AxiosResponse['config'], request: {} }));
+    return Promise.resolve<AxiosResponse>({ data, status: 200, statusText: 'OK', headers: {}, config: config as AxiosResponse['config'], request: {} });
   });
 }

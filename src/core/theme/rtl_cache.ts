@@ -64,6 +64,8 @@ export function createRtlCache(): EmotionCache {
 const warmUpRule = '.w{margin-left:1px;border-radius:1px 2px;text-align:right;box-shadow:1px 1px #000;transform:translateX(1px)}';
 
 /** Step 0: the style pass without right to left; 1 and 2: the whole pass. */
-export function warmUpStylePass(step: number): void {
+export const stylePassSteps = [0, 1, 2] as const;
+
+export function warmUpStylePass(step: (typeof stylePassSteps)[number]): void {
   serialize(compile(warmUpRule), middleware(step === 0 ? [prefixer, stringify] : [prefixer, rtlWhereNeeded, stringify]));
 }
