@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { startChunks } from './scripts/start_chunks';
+import { startChunks } from './scripts/start_chunks.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -81,9 +81,11 @@ function firstPreloads(): Plugin {
           start.forEach(visit);
           return seen;
         };
-        // Vite preloads what the entry imports itself; what it imports in turn is added here.
+        // Vite preloads what the entry imports itself; the start-up's chunks
+        // (what the start module, an entry of its own, imports) are added here.
         const entryCode = closure([entry.fileName]);
-        const later = [...closure(entry.dynamicImports)].filter((f) => !entryCode.has(f));
+        const starts = [...chunks.values()].filter((c) => c.isEntry && c.fileName !== entry.fileName).map((c) => c.fileName);
+        const later = [...closure(starts)].filter((f) => !entryCode.has(f));
         return later.map((f) => ({
           tag: 'link',
           injectTo: 'head' as const,
