@@ -4,7 +4,8 @@
 // story page against the demo server, beside a static page showing the same hero
 // image and text (its blocking time is the machine's noise); four interactions
 // at 4x CPU (median of 5, see interactions.mjs); and the server's render time
-// per page under a short loopback load. Reports figures; judges none.
+// per page under a short loopback load, from a server that keeps no page (each
+// request renders). Reports figures; judges none.
 // BENCH_QUICK=1: one Lighthouse run per page and per interaction, a 1 s load,
 // and the build in dist/ and dist-ssr/ reused when there is one.
 import { spawn, spawnSync } from 'node:child_process';
@@ -64,22 +65,25 @@ await build({
 });
 const base = gzipped(join(out, 'baseline'), scriptsOf(readFileSync(join(out, 'baseline', 'index.html'), 'utf8')));
 
-// Demo server with a fresh database, serving the built app.
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
-const server = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-  stdio: 'ignore',
-});
-process.on('exit', () => server.kill());
-const origin = `http://127.0.0.1:${port}`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(`${origin}/api/v1/config`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 300));
+/** A demo server with a fresh database, serving the built app; resolves once it answers. */
+async function startServer(env = {}) {
+  const port = await freePort();
+  const child = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'sorvane-bench-')), ...env },
+    stdio: 'ignore',
+  });
+  process.on('exit', () => child.kill());
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(`${origin}/api/v1/config`)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 300));
+  }
+  return { origin, child };
 }
+const { origin, child: server } = await startServer();
 const site = await (await fetch(`${origin}/api/v1/site-info`)).json();
 const stories = await (await fetch(`${origin}/api/v1/stories?page=1&pageSize=9`)).json();
 const slug = stories.items.find((s) => s.imageUrl)?.slug ?? stories.items[0].slug;
@@ -97,15 +101,17 @@ const pages = ['/', storyPath];
 const js = {};
 for (const path of pages) js[path] = gzipped(join(root, 'dist'), scriptsOf(await (await fetch(origin + path, { headers: { accept: 'text/html' } })).text()));
 
-// Render time, from the page's own Server-Timing, with 8 clients at once for 4 s per page.
+// Render time, from the page's own Server-Timing, with 8 clients at once for 4 s per page,
+// against a server that keeps no page, so each request is a render.
 const renderTimes = {};
+const drawing = await startServer({ PAGE_CACHE_SECONDS: '0' });
 for (const path of pages) {
   const times = [];
   const until = performance.now() + (quick ? 1000 : 4000);
   await Promise.all(
     Array.from({ length: 8 }, async () => {
       while (performance.now() < until) {
-        const r = await fetch(origin + path, { headers: { accept: 'text/html' } });
+        const r = await fetch(drawing.origin + path, { headers: { accept: 'text/html' } });
         await r.arrayBuffer();
         const dur = /render;dur=([\d.]+)/.exec(r.headers.get('server-timing') ?? '')?.[1];
         if (dur !== undefined) times.push(Number(dur));
@@ -115,6 +121,7 @@ for (const path of pages) {
   times.sort((a, b) => a - b);
   renderTimes[path] = { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
+drawing.child.kill();
 
 // The static reference: same hero image and text, no script.
 const staticPort = await freePort();
@@ -185,7 +192,7 @@ for (const [name, r] of Object.entries(interactions)) {
   lines.push(`| interaction at 4x CPU: ${name} (budget 150 ms) | ${r.median} ms (${quick ? 'one run' : `median of ${r.runs.length}`}; runs ${r.runs.join(' ')}) |`);
 }
 for (const [path, t] of Object.entries(renderTimes)) {
-  lines.push(`| server render ${path}, 8 clients on loopback | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
+  lines.push(`| server render ${path}, 8 clients on loopback, no page kept | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
 }
 const table = lines.join('\n');
 console.log('\n' + table);
