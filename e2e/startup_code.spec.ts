@@ -11,6 +11,8 @@ const leftOut = [
   { what: "the toolkit's text field", mark: 'mui-auto-fill', later: true },
   // Followed once the first screen is drawn; no public page's redirect depends on it.
   { what: 'the sign-in state', mark: '_restoreKept', later: true },
+  // Only a video that cannot start shows it.
+  { what: "the toolkit's raised button", mark: '--variant-containedBg', later: true },
 ];
 
 /** The scripts a drawn page asks for before it is interactive: the entry, its preloads and the after-paint list. */

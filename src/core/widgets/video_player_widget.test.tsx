@@ -49,6 +49,8 @@ const failWith = (video: HTMLVideoElement, error: MediaError | null) => {
   fire(video, 'error');
 };
 const mediaError = (code: number, message: string) => ({ code, message }) as MediaError;
+/** The failure box, once in: its button's code is fetched when a video first fails. */
+const failureBox = () => screen.findByText('اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):');
 const disc = () => screen.getByTestId('video-play-disc');
 /** A whole line of the failure box, whose value sits in its own isolated run. */
 const line = (text: string | RegExp) =>
@@ -89,12 +91,12 @@ describe('NetworkVideoPlayer states', () => {
     { name: 'a format error', error: mediaError(4, 'Format error'), text: 'خطا: MEDIA_ERR_SRC_NOT_SUPPORTED: Format error' },
     { name: 'a network error without a message', error: mediaError(2, ''), text: 'خطا: MEDIA_ERR_NETWORK' },
     { name: 'no error details at all', error: null, text: 'خطا: نامشخص' },
-  ])('fails with the box and the diagnostic lines on $name', ({ error, text }) => {
+  ])('fails with the box and the diagnostic lines on $name', async ({ error, text }) => {
     const url = '/media/missing.mp4';
     render(<NetworkVideoPlayer url={url} />);
     failWith(videoEl(), error);
+    await failureBox();
     expect(screen.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeTruthy();
-    expect(screen.getByText('اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):')).toBeTruthy();
     expect(line('آدرس: ' + url)).toBeTruthy();
     expect(line(text)).toBeTruthy();
     expect(document.querySelector('video')).toBeNull();
@@ -102,18 +104,20 @@ describe('NetworkVideoPlayer states', () => {
     expect(debug).toHaveBeenCalledExactlyOnceWith('NetworkVideoPlayer: پخش ناموفق برای ' + url + ' → ' + errorText);
   });
 
-  it('fails at once on a malformed address and shows it exactly as passed', () => {
+  it('fails at once on a malformed address and shows it exactly as passed', async () => {
     const url = 'http://exa mple.com/ویدیو 1.mp4';
     render(<NetworkVideoPlayer url={url} />);
+    await failureBox();
     expect(line('آدرس: ' + url)).toBeTruthy();
     expect(line(/^خطا: /).textContent).not.toBe('خطا: نامشخص');
     expect(debug).toHaveBeenCalledOnce();
     expect(String(debug.mock.calls[0]![0])).toMatch(/^NetworkVideoPlayer: پخش ناموفق برای http:\/\/exa mple\.com\/ویدیو 1\.mp4 → .+/);
   });
 
-  it('lets the address and the error be selected for a support message', () => {
+  it('lets the address and the error be selected for a support message', async () => {
     render(<NetworkVideoPlayer url="/media/x.mp4" />);
     failWith(videoEl(), mediaError(4, 'Format error'));
+    await failureBox();
     for (const el of [line('آدرس: /media/x.mp4'), line(/^خطا: /)]) expect(getComputedStyle(el).userSelect).toBe('text');
   });
 
@@ -121,6 +125,7 @@ describe('NetworkVideoPlayer states', () => {
     const open = vi.spyOn(urlLauncher, 'open').mockResolvedValue(true);
     render(<NetworkVideoPlayer url="https://cdn.example.com/v.mp4" />);
     failWith(videoEl(), mediaError(4, ''));
+    await failureBox();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })));
     expect(open).toHaveBeenCalledOnce();
     expect(String(open.mock.calls[0]![0])).toBe('https://cdn.example.com/v.mp4');

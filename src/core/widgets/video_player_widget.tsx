@@ -1,13 +1,15 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PlayCircleOutlineIcon from '@mui/icons-material/PlayCircleOutlined';
 import { palette } from '../theme/app_theme';
-import { urlLauncher } from '../platform/url_launcher';
 import { useNearScreen } from './network_image';
+import { lazyValue } from '../utils/lazy_value';
+
+// The failure box's button is the toolkit's raised one, more code than the
+// rest of the player: fetched when a video first fails.
+const openOutside = lazyValue(() => import('./video_open_button'));
 
 type Phase = { kind: 'preparing' } | { kind: 'ready'; aspect: number; video: HTMLVideoElement } | { kind: 'failed'; error: string };
 
@@ -58,7 +60,13 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
 
     const fail = (errorText: string) => {
       console.debug('NetworkVideoPlayer: پخش ناموفق برای ' + src + ' → ' + errorText);
-      if (shown) setPhase({ kind: 'failed', error: errorText });
+      if (!shown) return;
+      // The box comes whole, with its button; without the button's code
+      // (offline before it was ever kept) it still tells what failed.
+      void openOutside
+        .load()
+        .catch(() => {})
+        .then(() => shown && setPhase({ kind: 'failed', error: errorText }));
     };
     const onMetadata = () => {
       if (!shown) {
@@ -312,16 +320,7 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
 }
 
 function FailureBox({ url, error }: { url: string; error: string }) {
-  // A relative address means the same place the element would have loaded it from.
-  const openExternally = () => {
-    let absolute = url;
-    try {
-      absolute = new URL(url, document.baseURI).href;
-    } catch {
-      // left as it is: the launcher ignores what it cannot parse
-    }
-    void urlLauncher.launch(absolute).catch(() => {});
-  };
+  const Open = openOutside.value?.OpenVideoOutside;
   return (
     <Box
       role="region"
@@ -338,14 +337,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
         alignItems: 'stretch',
       }}
     >
-      <Button
-        variant="contained"
-        startIcon={<PlayCircleOutlineIcon />}
-        onClick={openExternally}
-        sx={{ bgcolor: palette.primary, color: palette.white, borderRadius: '8px', '&:hover': { bgcolor: palette.primary } }}
-      >
-        تماشای ویدیو در مرورگر
-      </Button>
+      {Open && <Open url={url} />}
       <Typography sx={{ mt: '10px', color: palette.navy, fontSize: 11.5, fontWeight: 800 }}>
         {'اطلاعات عیب‌یابی (برای ارسال به پشتیبانی):'}
       </Typography>
