@@ -201,3 +201,14 @@ export function frameDocument(t: Template, html: string, styles: string): string
   // Replaced by functions: a "$&" or "$'" in the drawn text stays as it is.
   return t.shell.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
 }
+
+/** What the renderer hands back: a reading page, or the frame. */
+type Drawn =
+  | (Omit<DrawnPage, 'pageModule'> & { kind: 'page'; pageModule?: string })
+  | { kind: 'frame'; html: string; styles: string; notFound: boolean };
+
+/** What was drawn, as its whole document: a reading page, or the frame (404 for a location no route knows). */
+export function documentOf(t: Template, drawn: Drawn, origin: string): { kind: 'page' | 'frame'; status: number; html: string } {
+  if (drawn.kind === 'frame') return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(t, drawn.html, drawn.styles) };
+  return { kind: 'page', status: 200, html: pageDocument(t, { ...drawn, pageModule: drawn.pageModule ?? null }, origin) };
+}

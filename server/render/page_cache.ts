@@ -10,7 +10,8 @@ import { LRUCache } from 'lru-cache';
 export interface Document {
   kind: 'page' | 'frame';
   status: number;
-  html: string;
+  /** UTF-8, as sent: made by the thread that drew it, so this one neither encodes nor copies the text. */
+  html: Buffer;
   /** Milliseconds since the epoch when it was drawn. */
   drawnAt: number;
   renderMs: number;
@@ -18,7 +19,7 @@ export interface Document {
 
 export type Encoding = 'br' | 'gzip';
 
-const compress: Record<Encoding, (html: string) => Promise<Buffer>> = {
+const compress: Record<Encoding, (html: Buffer) => Promise<Buffer>> = {
   br: (html) => promisify(brotliCompress)(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
   gzip: (html) => promisify(gzip)(html),
 };
@@ -28,7 +29,7 @@ export class Held {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
   constructor(readonly doc: Document) {}
 
-  body(encoding: Encoding | null): Promise<Buffer | string> {
+  body(encoding: Encoding | null): Promise<Buffer> {
     if (!encoding) return Promise.resolve(this.doc.html);
     let b = this.encoded.get(encoding);
     if (!b) this.encoded.set(encoding, (b = compress[encoding](this.doc.html)));
@@ -37,25 +38,25 @@ export class Held {
 
   /** What it costs to keep: its text and, at most, its two compressed forms. */
   get bytes() {
-    return Buffer.byteLength(this.doc.html) * 2;
+    return this.doc.html.byteLength * 2;
   }
 }
 
 export interface PageCache {
   /** The document for `key`, drawing it with `draw` (which fails for a page not worth keeping) when needed. */
-  get(key: string, draw: () => Promise<Document>): Promise<Held>;
+  get(key: string, draw: () => Promise<Held>): Promise<Held>;
 }
 
 export function createPageCache({ freshMs, maxBytes }: { freshMs: number; maxBytes: number }): PageCache {
-  if (freshMs <= 0) return { get: async (_key, draw) => new Held(await draw()) };
-  const cache = new LRUCache<string, Held, () => Promise<Document>>({
+  if (freshMs <= 0) return { get: (_key, draw) => draw() };
+  const cache = new LRUCache<string, Held, () => Promise<Held>>({
     maxSize: maxBytes,
     sizeCalculation: (h) => Math.max(1, h.bytes),
     // A single page larger than an eighth of the whole is drawn each time.
     maxEntrySize: Math.max(1, Math.floor(maxBytes / 8)),
     ttl: freshMs,
     allowStaleOnFetchRejection: true,
-    fetchMethod: async (_key, _stale, { context }) => new Held(await context()),
+    fetchMethod: (_key, _stale, { context }) => context(),
   });
   return {
     async get(key, draw) {
@@ -68,7 +69,7 @@ export function createPageCache({ freshMs, maxBytes }: { freshMs: number; maxByt
             ? await cache.fetch(key, { context: draw, forceRefresh: true, allowStale: true })
             : await cache.fetch(key, { context: draw, allowStale: false });
       // A page too large to keep is handed back all the same.
-      return found ?? new Held(await draw());
+      return found ?? (await draw());
     },
   };
 }

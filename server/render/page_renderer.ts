@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { frameDocument, loadTemplate, pageDocument, shellDocument, type Preview, type Template } from './html';
+import { loadTemplate, shellDocument, type Preview, type Template } from './html';
 import { createPageCache, Held, type Document, type Encoding } from './page_cache';
 import { inThisThread, renderPool, type Drawer } from './render_pool';
 import type { Settings } from '../settings';
@@ -59,7 +59,7 @@ export interface PageRendererOptions {
 export const pageCacheControl = (seconds: number, shared: boolean) =>
   shared ? `public, max-age=${seconds}, stale-while-revalidate=600` : `private, max-age=${seconds}`;
 
-export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; html: string; cacheControl: string; renderMs: number };
+export type SentPage = { kind: 'page' | 'frame' | 'shell'; status: number; cacheControl: string; renderMs: number };
 
 export interface PageRenderer {
   /** The document for this location: drawn (kept or new), the frame, or the shell. */
@@ -96,6 +96,11 @@ export function locationOf(url: string): string | null {
 
 const TRACKING = /^(utm_\w+|fbclid|gclid|igshid|yclid|mc_eid)$/i;
 
+const encodingOf = (req: FastifyRequest): Encoding | null => {
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  return /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+};
+
 /** Where a not-found page is drawn from: a location no route matches. */
 const NOT_FOUND = '/-/not-found';
 
@@ -106,12 +111,13 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   if (!options.renderer && !existsSync(entry)) return null;
   const template: Template = loadTemplate(options.webDir);
   const drawer: Drawer = options.renderer
-    ? inThisThread(options.renderer)
+    ? inThisThread(options.renderer, template)
     : // A render slowed by a busy machine is let finish (a new thread costs more
       // than it); only one stuck well past the limit loses its thread.
       await renderPool(entry, {
         threads: options.threads,
         graceMs: Math.max(2000, 4 * options.timeLimitMs),
+        webDir: options.webDir,
         ownApi: options.serverOrigin ? undefined : options.settings,
       });
   await options.renderer?.warm?.();
@@ -128,30 +134,30 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   const shellFor = (location: string): Held => {
     const pageModule = routes.pageModuleFor?.(location.split('?')[0]!) ?? null;
     let h = shells.get(pageModule);
-    if (!h) shells.set(pageModule, (h = new Held({ kind: 'frame', status: 200, html: shellDocument(template, pageModule), drawnAt: 0, renderMs: 0 })));
+    if (!h) shells.set(pageModule, (h = new Held({ kind: 'frame', status: 200, html: Buffer.from(shellDocument(template, pageModule)), drawnAt: 0, renderMs: 0 })));
     return h;
   };
 
   /** Draws one location, failing for anything but a page or a frame (the shell is never kept). */
-  async function drawDocument(location: string, origin: string, host: string | undefined, deadline: number): Promise<Document> {
+  async function drawDocument(location: string, origin: string, host: string | undefined, deadline: number): Promise<Held> {
     const started = performance.now();
     const own = !options.serverOrigin;
     const drawn = await drawer.draw(
       {
-        url: location,
-        apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
-        // This server writes media addresses for the host it is asked by, when it has no public origin.
-        apiHeaders: own && !shared && host ? { host } : {},
+        request: {
+          url: location,
+          apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
+          // This server writes media addresses for the host it is asked by, when it has no public origin.
+          apiHeaders: own && !shared && host ? { host } : {},
+        },
+        origin,
       },
       deadline,
     );
     if (drawn.kind === 'late') throw new Error(`waited past ${options.timeLimitMs} ms for a thread`);
-    const renderMs = performance.now() - started;
-    if (drawn.kind === 'frame') {
-      return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(template, drawn.html, drawn.styles), drawnAt: Date.now(), renderMs };
-    }
-    const html = pageDocument(template, { ...drawn, pageModule: drawn.pageModule ?? null }, origin);
-    return { kind: 'page', status: 200, html, drawnAt: Date.now(), renderMs };
+    // A view of the bytes that came from the thread, not a copy.
+    const html = Buffer.from(drawn.html.buffer, drawn.html.byteOffset, drawn.html.byteLength);
+    return new Held({ kind: drawn.kind, status: drawn.status, html, drawnAt: Date.now(), renderMs: performance.now() - started });
   }
 
   /** The kept or newly drawn document, or the shell when none comes within the time limit. */
@@ -186,18 +192,16 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
       ? {
           kind: h.doc.kind,
           status: h.doc.status,
-          html: h.doc.html,
           cacheControl: h.doc.kind === 'page' ? pageCacheControl(options.cacheSeconds || 60, shared) : 'no-cache',
           renderMs: h.doc.renderMs,
         }
-      : { kind: 'shell', status: 200, html: shellFor(location).doc.html, cacheControl: 'no-cache', renderMs: 0 };
+      : { kind: 'shell', status: 200, cacheControl: 'no-cache', renderMs: 0 };
 
   async function reply(req: FastifyRequest, res: FastifyReply, location: string, h: Held | null, status?: number) {
     const page = asSent(h, location);
     // A drawn page is several times smaller compressed: on a slow link that is
     // the first paint arriving sooner. Built files come compressed already.
-    const accepts = String(req.headers['accept-encoding'] ?? '');
-    const encoding: Encoding | null = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null;
+    const encoding = encodingOf(req);
     const body = await (h ?? shellFor(location)).body(encoding);
     if (encoding) res.header('content-encoding', encoding);
     // A kept page is as old as its drawing: a shared cache counts that in its freshness.

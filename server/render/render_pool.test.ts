@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { request, type IncomingMessage } from 'node:http';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { call, startTestServer, type TestServer } from '../test_support';
@@ -70,6 +71,18 @@ const get = (base: string, path: string, headers: Record<string, string> = {}) =
       .end();
   });
 
+/** A page's bytes as sent to a reader accepting `encoding`. */
+const bytes = (base: string, path: string, encoding: string) =>
+  new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+    request(base + path, { headers: { accept: 'text/html', 'accept-encoding': encoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+    })
+      .on('error', reject)
+      .end();
+  });
+
 describe('pages drawn by the worker threads, kept and served again', () => {
   let dir: string;
   let api: ScriptedServer;
@@ -125,6 +138,18 @@ describe('pages drawn by the worker threads, kept and served again', () => {
     await get(s.url, '/a?z=1&utm_source=telegram&b=2&fbclid=IwAR0x');
     expect(drawsOf('/a?b=2&z=1')).toBe(1);
     expect(api.requests.filter((r) => r.path === '/api/v1/page')).toHaveLength(1);
+  });
+
+  it('a page a thread drew, in its bytes, is the same page in each encoding a reader accepts', async () => {
+    const s = await serve();
+    const br = await bytes(s.url, '/z', 'br');
+    const gzip = await bytes(s.url, '/z', 'gzip');
+    const plain = await get(s.url, '/z');
+    expect([br.encoding, gzip.encoding, plain.headers.get('content-encoding')]).toEqual(['br', 'gzip', undefined]);
+    expect(brotliDecompressSync(br.body).toString()).toBe(plain.html);
+    expect(gunzipSync(gzip.body).toString()).toBe(plain.html);
+    expect(plain.html).toContain('<main>نخستین روایت</main>');
+    expect(drawsOf('/z')).toBe(1);
   });
 
   it('a kept page is served within its freshness, and a new story shows once it has passed', async () => {

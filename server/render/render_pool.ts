@@ -7,14 +7,27 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Settings } from '../settings';
+import { documentOf, type Template } from './html';
 import type { RendererModule } from './page_renderer';
 
 export type RenderRequest = Omit<Parameters<RendererModule['render']>[0], 'signal' | 'api'>;
-export type Drawn = Awaited<ReturnType<RendererModule['render']>>;
+
+/** A location to draw and the origin its page names. */
+export interface DrawJob {
+  request: RenderRequest;
+  origin: string;
+}
+
+/** The whole document drawn, in UTF-8. */
+export interface DrawnDocument {
+  kind: 'page' | 'frame';
+  status: number;
+  html: Uint8Array;
+}
 
 export interface Drawer {
-  /** Draws `request` by `deadline` (ms since the epoch), or says it is late. */
-  draw(request: RenderRequest, deadline: number): Promise<Drawn | { kind: 'late' }>;
+  /** Draws `job` by `deadline` (ms since the epoch), or says it is late. */
+  draw(job: DrawJob, deadline: number): Promise<DrawnDocument | { kind: 'late' }>;
   close(): Promise<void>;
 }
 
@@ -24,6 +37,8 @@ export const defaultThreads = () => Math.max(1, Math.min(4, availableParallelism
 export interface PoolOptions {
   threads: number;
   graceMs: number;
+  /** The built app, whose index.html each thread fills in with what it drew. */
+  webDir: string;
   /** The settings of this server when the API drawn from is its own: each thread then answers the content routes itself. */
   ownApi?: Settings;
 }
@@ -33,7 +48,7 @@ export async function renderPool(rendererFile: string, options: PoolOptions): Pr
   const pool = new Piscina({
     // A path, not `new URL(…, import.meta.url)`: bundlers and test runners rewrite that form.
     filename: pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'render_worker.mjs')).href,
-    workerData: { rendererUrl: pathToFileURL(rendererFile).href, ownApi: options.ownApi ?? null },
+    workerData: { rendererUrl: pathToFileURL(rendererFile).href, webDir: options.webDir, ownApi: options.ownApi ?? null },
     minThreads: threads,
     maxThreads: threads,
     idleTimeout: Infinity,
@@ -44,13 +59,13 @@ export async function renderPool(rendererFile: string, options: PoolOptions): Pr
     // On a busy machine the API's thread goes first: its replies stay quick while pages are drawn.
     niceIncrement: 10,
   });
-  const draw: Drawer['draw'] = async (request, deadline) => {
+  const draw: Drawer['draw'] = async (job, deadline) => {
     // The reader has had the shell at the deadline; a render still running
     // well past it (stuck in drawing, which no signal reaches) loses its thread.
     const stop = new AbortController();
     const timer = setTimeout(() => stop.abort(), Math.max(0, deadline - Date.now()) + options.graceMs);
     try {
-      return (await pool.run({ request, deadline }, { signal: stop.signal })) as Drawn | { kind: 'late' };
+      return (await pool.run({ job, deadline }, { signal: stop.signal })) as DrawnDocument | { kind: 'late' };
     } finally {
       clearTimeout(timer);
     }
@@ -60,12 +75,14 @@ export async function renderPool(rendererFile: string, options: PoolOptions): Pr
   return { draw, close: () => pool.destroy() };
 }
 
-export function inThisThread(renderer: RendererModule): Drawer {
+export function inThisThread(renderer: RendererModule, template: Template): Drawer {
   return {
-    async draw(request, deadline) {
+    async draw(job, deadline) {
       const left = deadline - Date.now();
       if (left <= 0) return { kind: 'late' };
-      return renderer.render({ ...request, signal: AbortSignal.timeout(left) });
+      const drawn = await renderer.render({ ...job.request, signal: AbortSignal.timeout(left) });
+      const doc = documentOf(template, drawn, job.origin);
+      return { ...doc, html: Buffer.from(doc.html) };
     },
     close: async () => {},
   };
