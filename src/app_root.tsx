@@ -6,7 +6,7 @@ import { SorvaneApp } from './app';
 
 // React's renderer is a CommonJS module, which runs when its first importer
 // does. Imported here rather than in start.tsx, it runs before the start-up
-// begins, a task of its own (scripts/start_chunks.ts), not inside the start's.
+// begins, a task of its own (scripts/start_chunks.mjs), not inside the start's.
 
 const app = (container: ProviderContainer) => (
   <StrictMode>

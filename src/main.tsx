@@ -4,7 +4,7 @@ import { nextTask } from './core/utils/next_task';
 // task, so the page can paint and answer a tap in between; the page preloads
 // every chunk, so the turns cost no round trip. The build cuts the chunks by
 // size and fills in their order, each after those it imports
-// (scripts/start_chunks.ts); elsewhere (development, tests) the list is empty.
+// (scripts/start_chunks.mjs); elsewhere (development, tests) the list is empty.
 const startChunks: unknown = '__START_CHUNKS__';
 
 void (async () => {
