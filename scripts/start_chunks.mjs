@@ -140,6 +140,7 @@ export function startChunks({ start, maxSize }) {
                   includeDependenciesRecursively: false,
                   name: (id, ctx) => {
                     if (!runs) {
+                      if (!initial.has(startId)) throw new Error('the start-up was not learnt before it was cut: the bundler called the groups out of order');
                       const graph = (m) => {
                         const info = ctx.getModuleInfo(m);
                         return info && { imports: info.importedIds, size: info.code?.length ?? 0, commonJs: info.inputFormat === 'cjs' };
