@@ -4,7 +4,7 @@
 // background; one older than its freshness is drawn before it is served (or,
 // when that drawing fails, served as it was). One drawing per key at a time.
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 
 export interface Document {
@@ -19,15 +19,28 @@ export interface Document {
 
 export type Encoding = 'br' | 'gzip';
 
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+
 const compress: Record<Encoding, (html: Buffer) => Promise<Buffer>> = {
-  br: (html) => promisify(brotliCompress)(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }),
+  br: (html) => promisify(brotliCompress)(html, BROTLI),
   gzip: (html) => promisify(gzip)(html),
 };
 
-/** A document with its compressed forms, each made once, off the event loop (zlib's thread pool). */
+/** The same in the calling thread: a render thread compresses what it drew for its first reader (at its lower priority, off zlib's pool). */
+export const compressSync: Record<Encoding, (html: Buffer) => Buffer> = {
+  br: (html) => brotliCompressSync(html, BROTLI),
+  gzip: (html) => gzipSync(html),
+};
+
+/** A document with its compressed forms, each made once, off the event loop (by the thread that drew it, or zlib's pool). */
 export class Held {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
-  constructor(readonly doc: Document) {}
+  constructor(
+    readonly doc: Document,
+    drawnAs?: { encoding: Encoding; body: Buffer },
+  ) {
+    if (drawnAs) this.encoded.set(drawnAs.encoding, Promise.resolve(drawnAs.body));
+  }
 
   body(encoding: Encoding | null): Promise<Buffer> {
     if (!encoding) return Promise.resolve(this.doc.html);

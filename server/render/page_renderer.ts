@@ -139,7 +139,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
   };
 
   /** Draws one location, failing for anything but a page or a frame (the shell is never kept). */
-  async function drawDocument(location: string, origin: string, host: string | undefined, deadline: number): Promise<Held> {
+  async function drawDocument(location: string, origin: string, host: string | undefined, encoding: Encoding | null, deadline: number): Promise<Held> {
     const started = performance.now();
     const own = !options.serverOrigin;
     const drawn = await drawer.draw(
@@ -151,13 +151,15 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
           apiHeaders: own && !shared && host ? { host } : {},
         },
         origin,
+        encoding,
       },
       deadline,
     );
     if (drawn.kind === 'late') throw new Error(`waited past ${options.timeLimitMs} ms for a thread`);
     // A view of the bytes that came from the thread, not a copy.
     const html = Buffer.from(drawn.html.buffer, drawn.html.byteOffset, drawn.html.byteLength);
-    return new Held({ kind: drawn.kind, status: drawn.status, html, drawnAt: Date.now(), renderMs: performance.now() - started });
+    const body = drawn.encoded && Buffer.from(drawn.encoded.buffer, drawn.encoded.byteOffset, drawn.encoded.byteLength);
+    return new Held({ kind: drawn.kind, status: drawn.status, html, drawnAt: Date.now(), renderMs: performance.now() - started }, encoding && body ? { encoding, body } : undefined);
   }
 
   /** The kept or newly drawn document, or the shell when none comes within the time limit. */
@@ -169,7 +171,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), options.timeLimitMs);
     });
-    const found = cache.get(key, () => drawDocument(location, origin, req.headers.host, deadline));
+    const found = cache.get(key, () => drawDocument(location, origin, req.headers.host, encodingOf(req), deadline));
     try {
       const h = await Promise.race([found, late]);
       if (h === 'late') {

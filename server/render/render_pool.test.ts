@@ -140,8 +140,9 @@ describe('pages drawn by the worker threads, kept and served again', () => {
     expect(api.requests.filter((r) => r.path === '/api/v1/page')).toHaveLength(1);
   });
 
-  it('a page a thread drew, in its bytes, is the same page in each encoding a reader accepts', async () => {
+  it('a page a thread drew is the same page in each encoding a reader accepts', async () => {
     const s = await serve();
+    // The first reader's encoding is made by the thread beside the drawing; the others here, from the kept bytes.
     const br = await bytes(s.url, '/z', 'br');
     const gzip = await bytes(s.url, '/z', 'gzip');
     const plain = await get(s.url, '/z');

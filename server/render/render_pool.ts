@@ -8,21 +8,24 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import type { Settings } from '../settings';
 import { documentOf, type Template } from './html';
+import type { Encoding } from './page_cache';
 import type { RendererModule } from './page_renderer';
 
 export type RenderRequest = Omit<Parameters<RendererModule['render']>[0], 'signal' | 'api'>;
 
-/** A location to draw and the origin its page names. */
+/** A location to draw, the origin its page names and the encoding its first reader accepts. */
 export interface DrawJob {
   request: RenderRequest;
   origin: string;
+  encoding: Encoding | null;
 }
 
-/** The whole document drawn, in UTF-8. */
+/** The whole document drawn, in UTF-8 and, from a render thread, compressed in the job's encoding. */
 export interface DrawnDocument {
   kind: 'page' | 'frame';
   status: number;
   html: Uint8Array;
+  encoded?: Uint8Array | null;
 }
 
 export interface Drawer {

@@ -1,9 +1,9 @@
 // A worker thread of the render pool: loads the built renderer once, then
-// draws each location it is handed into the app's whole document, in UTF-8,
-// giving up at the deadline the web server set (its replies are aborted; a
-// page drawn too late is of no use). When the API is this server's own, its
-// content routes answer here. Either way the API's event loop only passes the
-// request in and the bytes out (to zlib or the socket).
+// draws each location it is handed into the app's whole document, in UTF-8
+// and compressed as its first reader accepts it, giving up at the deadline the
+// web server set (its replies are aborted; a page drawn too late is of no
+// use). When the API is this server's own, its content routes answer here.
+// Either way the API's event loop only passes the request in and the bytes out.
 import { workerData } from 'node:worker_threads';
 import { register } from 'tsx/esm/api';
 
@@ -12,6 +12,7 @@ await renderer.warm?.();
 // The template and the routes are the server's TypeScript, as the server itself runs them.
 register();
 const { loadTemplate, documentOf } = await import('./html.ts');
+const { compressSync } = await import('./page_cache.ts');
 const template = loadTemplate(workerData.webDir);
 
 let api;
@@ -28,5 +29,6 @@ export default async function draw({ warm, job, deadline }) {
   if (left <= 0) return { kind: 'late' };
   const drawn = await renderer.render({ ...job.request, api, signal: AbortSignal.timeout(left) });
   const doc = documentOf(template, drawn, job.origin);
-  return { ...doc, html: Buffer.from(doc.html) };
+  const html = Buffer.from(doc.html);
+  return { ...doc, html, encoded: job.encoding ? compressSync[job.encoding](html) : null };
 }
