@@ -177,26 +177,35 @@ try {
   // The API's own latency, one request at a time, alone and while 50 clients load pages drawn for each of them.
   const prober = new Worker(probeSource, { eval: true, workerData: { url: `${cold.origin}${list}` } });
   const probe = (forSeconds: number) =>
-    new Promise<ReturnType<typeof summary>>((ok, fail) => {
+    new Promise<number[]>((ok, fail) => {
       prober.once('message', (ms: number[]) => {
         prober.off('error', fail);
-        ok(summary(ms.map((m) => ({ ms: m, shell: false })), forSeconds));
+        ok(ms);
       });
       prober.once('error', fail);
       prober.postMessage(forSeconds);
     });
   // Its connection and code are warm before it counts.
   await probe(quick ? 0.1 : 1);
-  const idle = await probe(seconds);
-  const [busy] = await Promise.all([probe(seconds), load(cold.origin, ['/', `/story/${encodeURIComponent(slug)}`], 50)]);
+  // Idle and busy in turns, so that a neighbour's load on a shared machine falls on both alike.
+  const rounds = quick ? 1 : 5;
+  const idleMs: number[] = [];
+  const busyMs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    idleMs.push(...(await probe(seconds / rounds)));
+    const [ms] = await Promise.all([probe(seconds / rounds), load(cold.origin, ['/', `/story/${encodeURIComponent(slug)}`], 50, seconds / rounds)]);
+    busyMs.push(...ms);
+  }
   await prober.terminate();
+  const idle = summary(idleMs.map((ms) => ({ ms, shell: false })), seconds);
+  const busy = summary(busyMs.map((ms) => ({ ms, shell: false })), seconds);
   figures['API while pages load'] = { 'idle p99': idle.p99, 'p99 under 50 page clients': busy.p99, ratio: busy.p99 / idle.p99 };
 
   console.log(`Loopback, ${seconds} s per row; pages asked for as a browser does (text/html, br); PUBLIC_ORIGIN set; ${root === repoRoot ? 'this checkout' : root}`);
   const head = ['target', 'pages', 'clients', 'requests/s', 'p50 ms', 'p99 ms', 'shells'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  console.log(`API (${list}) p99, one request at a time: idle ${idle.p99.toFixed(2)} ms, while 50 clients load cold pages ${busy.p99.toFixed(2)} ms (${(busy.p99 / idle.p99).toFixed(1)}×)`);
+  console.log(`API (${list}) p99, one request at a time, in ${rounds === 1 ? "one turn" : `${rounds} turns`} of idle and busy: idle ${idle.p99.toFixed(2)} ms, while 50 clients load cold pages ${busy.p99.toFixed(2)} ms (${(busy.p99 / idle.p99).toFixed(1)}×)`);
 
   // Every figure printed above must have come out as a number.
   requireFigures(figures);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { loadTemplate, shellDocument, type Preview, type Template } from './html';
-import { createPageCache, Held, type Document, type Encoding } from './page_cache';
+import { createPageCache, Held, type Encoding } from './page_cache';
 import { inThisThread, renderPool, type Drawer } from './render_pool';
 import type { Settings } from '../settings';
 import type { ApiTransport } from '../../src/entry_server';
@@ -189,7 +189,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     }
   }
 
-  const asSent = (h: Held | null, location: string): SentPage =>
+  const asSent = (h: Held | null): SentPage =>
     h
       ? {
           kind: h.doc.kind,
@@ -200,7 +200,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
       : { kind: 'shell', status: 200, cacheControl: 'no-cache', renderMs: 0 };
 
   async function reply(req: FastifyRequest, res: FastifyReply, location: string, h: Held | null, status?: number) {
-    const page = asSent(h, location);
+    const page = asSent(h);
     // A drawn page is several times smaller compressed: on a slow link that is
     // the first paint arriving sooner. Built files come compressed already.
     const encoding = encodingOf(req);

@@ -5,6 +5,7 @@
 // use). When the API is this server's own, its content routes answer here.
 // Either way the API's event loop only passes the request in and the bytes out.
 import { workerData } from 'node:worker_threads';
+import { move, transferableSymbol, valueSymbol } from 'piscina';
 import { register } from 'tsx/esm/api';
 
 const renderer = await import(workerData.rendererUrl);
@@ -30,5 +31,8 @@ export default async function draw({ warm, job, deadline }) {
   const drawn = await renderer.render({ ...job.request, api, signal: AbortSignal.timeout(left) });
   const doc = documentOf(template, drawn, job.origin);
   const html = Buffer.from(doc.html);
-  return { ...doc, html, encoded: job.encoding ? compressSync[job.encoding](html) : null };
+  const encoded = job.encoding ? compressSync[job.encoding](html) : null;
+  // Handed over rather than copied: each buffer that owns its memory moves to the server's thread.
+  const owned = [html, encoded].filter((b) => b && b.byteOffset === 0 && b.byteLength === b.buffer.byteLength).map((b) => b.buffer);
+  return move({ [transferableSymbol]: owned, [valueSymbol]: { ...doc, html, encoded } });
 }
