@@ -116,20 +116,21 @@ const list = '/api/v1/stories?page=1&pageSize=9';
 
 /** The probe's thread: one keep-alive connection, one request at a time for the seconds it is sent, the time to each reply's end. */
 const probeSource = `
-const { parentPort, workerData: { url } } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 const { Agent, request } = require('node:http');
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-const get = () => new Promise((ok, fail) => {
+const agents = new Map();
+const get = (url) => new Promise((ok, fail) => {
+  const agent = agents.get(url) ?? agents.set(url, new Agent({ keepAlive: true, maxSockets: 1 })).get(url);
   const t0 = process.hrtime.bigint();
   request(url, { agent, headers: { accept: 'application/json' } }, (res) => {
     res.resume();
     res.on('end', () => res.statusCode === 200 ? ok(Number(process.hrtime.bigint() - t0) / 1e6) : fail(new Error('status ' + res.statusCode)));
   }).on('error', fail).end();
 });
-parentPort.on('message', async (forSeconds) => {
+parentPort.on('message', async ({ url, forSeconds }) => {
   const ms = [];
   const end = performance.now() + forSeconds * 1000;
-  while (performance.now() < end) ms.push(await get());
+  while (performance.now() < end) ms.push(await get(url));
   parentPort.postMessage(ms);
 });
 `;
@@ -174,38 +175,47 @@ try {
     }
   }
 
-  // The API's own latency, one request at a time, alone and while 50 clients load pages drawn for each of them.
-  const prober = new Worker(probeSource, { eval: true, workerData: { url: `${cold.origin}${list}` } });
-  const probe = (forSeconds: number) =>
+  // The API's own latency, one request at a time, alone and while 50 clients load pages drawn for each of them;
+  // and, for the machine's share, another server's API (the same code, idle) while those pages are drawn beside it.
+  const prober = new Worker(probeSource, { eval: true });
+  const probe = (forSeconds: number, server: Server = cold) =>
     new Promise<number[]>((ok, fail) => {
       prober.once('message', (ms: number[]) => {
         prober.off('error', fail);
         ok(ms);
       });
       prober.once('error', fail);
-      prober.postMessage(forSeconds);
+      prober.postMessage({ url: `${server.origin}${list}`, forSeconds });
     });
   // Its connection and code are warm before it counts.
   await probe(quick ? 0.1 : 1);
-  // Idle and busy in turns, so that a neighbour's load on a shared machine falls on both alike.
+  await probe(quick ? 0.1 : 1, warm);
+  // Each in turns, so that a neighbour's load on a shared machine falls on all alike.
   const rounds = quick ? 1 : 5;
+  const turn = seconds / rounds;
+  const pages = ['/', `/story/${encodeURIComponent(slug)}`];
   const idleMs: number[] = [];
+  const besideMs: number[] = [];
   const busyMs: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    idleMs.push(...(await probe(seconds / rounds)));
-    const [ms] = await Promise.all([probe(seconds / rounds), load(cold.origin, ['/', `/story/${encodeURIComponent(slug)}`], 50, seconds / rounds)]);
-    busyMs.push(...ms);
+    idleMs.push(...(await probe(turn)));
+    besideMs.push(...(await Promise.all([probe(turn, warm), load(cold.origin, pages, 50, turn)]))[0]);
+    busyMs.push(...(await Promise.all([probe(turn), load(cold.origin, pages, 50, turn)]))[0]);
   }
   await prober.terminate();
-  const idle = summary(idleMs.map((ms) => ({ ms, shell: false })), seconds);
-  const busy = summary(busyMs.map((ms) => ({ ms, shell: false })), seconds);
-  figures['API while pages load'] = { 'idle p99': idle.p99, 'p99 under 50 page clients': busy.p99, ratio: busy.p99 / idle.p99 };
+  const p99 = (ms: number[]) => summary(ms.map((m) => ({ ms: m, shell: false })), seconds).p99;
+  const [idle, beside, busy] = [p99(idleMs), p99(besideMs), p99(busyMs)];
+  figures['API while pages load'] = { 'idle p99': idle, 'p99 beside another server drawing': beside, 'p99 under 50 page clients': busy, ratio: busy / idle };
 
   console.log(`Loopback, ${seconds} s per row; pages asked for as a browser does (text/html, br); PUBLIC_ORIGIN set; ${root === repoRoot ? 'this checkout' : root}`);
   const head = ['target', 'pages', 'clients', 'requests/s', 'p50 ms', 'p99 ms', 'shells'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  console.log(`API (${list}) p99, one request at a time, in ${rounds === 1 ? "one turn" : `${rounds} turns`} of idle and busy: idle ${idle.p99.toFixed(2)} ms, while 50 clients load cold pages ${busy.p99.toFixed(2)} ms (${(busy.p99 / idle.p99).toFixed(1)}×)`);
+  console.log(
+    `API (${list}) p99, one request at a time, in ${rounds === 1 ? 'one turn' : `${rounds} turns`} of each: idle ${idle.toFixed(2)} ms, ` +
+      `while 50 clients load cold pages ${busy.toFixed(2)} ms (${(busy / idle).toFixed(1)}×); ` +
+      `the machine's share: another server's API while those pages are drawn beside it ${beside.toFixed(2)} ms (${(beside / idle).toFixed(1)}×)`,
+  );
 
   // Every figure printed above must have come out as a number.
   requireFigures(figures);

@@ -303,6 +303,15 @@ describe('drawing from the server\'s own content routes, in the render\'s thread
     }
   });
 
+  it('a page drawn after the others is drawn as it was the first time: the rules kept between renders change no page\'s markup or styles', async () => {
+    const first = (await call(server.api, '/stories?page=1&pageSize=9')).body.items[0];
+    const category = (await call(server.api, '/categories')).body[0].slug;
+    const urls = ['/about', '/', `/story/${first.slug}`, `/category/${category}`, '/stories?q=x', '/contact', '/submit', '/nowhere'];
+    const drawn = new Map<string, unknown>();
+    for (const url of urls) drawn.set(url, await entry.render({ url, apiBaseUrl: server.api, api: answer }));
+    for (const url of [...urls].reverse()) expect(await entry.render({ url, apiBaseUrl: server.api, api: answer }), url).toEqual(drawn.get(url));
+  });
+
   it.each([
     ['a story that is not there', answer, 'روایت موردنظر پیدا نشد.'],
     ['a failure', (async () => ({ status: 500, headers: {}, body: '{"message":"خطا در سرور"}' })) as ApiTransport, 'خطا در سرور'],

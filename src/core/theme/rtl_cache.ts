@@ -28,6 +28,10 @@ export const rtlWhereNeeded: Middleware = (element, index, children, callback) =
   mayFlip(element) ? rtlPlugin(element, index, children, callback) : undefined;
 
 const key = 'muirtl';
+// One array for every cache: on the server, emotion keeps each rule it has put
+// through these passes, for every later cache given the same array, so a page
+// drawn again does not run them anew.
+const plugins = [prefixer, rtlWhereNeeded];
 
 /**
  * The names of the styles a server-drawn page brought, its style elements left
@@ -50,7 +54,7 @@ function drawnStyles(): string[] {
 /** Emotion's cache with the right-to-left flip of every style. */
 export function createRtlCache(): EmotionCache {
   const drawn = drawnStyles();
-  const cache = createCache({ key, stylisPlugins: [prefixer, rtlWhereNeeded] });
+  const cache = createCache({ key, stylisPlugins: plugins });
   // New rules go into the cache's own element, after the page's.
   for (const name of drawn) cache.inserted[name] = true;
   return cache;
