@@ -159,10 +159,10 @@ try {
     ['/', '/'],
     ['story page', `/story/${encodeURIComponent(slug)}`],
   ];
-  for (const server of [cold, warm]) {
-    // Connections, statements, the renderer's threads and (warm) the kept pages are ready first.
-    await load(server.origin, targets.map(([, p]) => p), 4, quick ? 0.2 : 1);
-  }
+  // Connections, statements, the renderer's threads and (warm) the kept pages are ready first, and
+  // the code is as a server that has run a while has it: a second of it left the renders' and the
+  // replies' code at its first tiers, drawing half as many pages with three times the API thread's work each.
+  await Promise.all(servers.map((server) => load(server.origin, targets.map(([, p]) => p), 8, quick ? 0.2 : 8)));
 
   for (const [name, server] of [['cold', cold], ['warm', warm]] as const) {
     for (const [target, path] of targets) {
