@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashes, scriptHash } from '../security';
+import type { RendererModule } from './page_renderer';
 
 // The renderer's own record of a page's preview; only its type crosses over.
 import type { Preview } from '../../src/entry_server';
@@ -203,9 +204,7 @@ export function frameDocument(t: Template, html: string, styles: string): string
 }
 
 /** What the renderer hands back: a reading page, or the frame. */
-type Drawn =
-  | (Omit<DrawnPage, 'pageModule'> & { kind: 'page'; pageModule?: string })
-  | { kind: 'frame'; html: string; styles: string; notFound: boolean };
+type Drawn = Awaited<ReturnType<RendererModule['render']>>;
 
 /** What was drawn, as its whole document: a reading page, or the frame (404 for a location no route knows). */
 export function documentOf(t: Template, drawn: Drawn, origin: string): { kind: 'page' | 'frame'; status: number; html: string } {

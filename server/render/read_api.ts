@@ -9,19 +9,11 @@ import { join } from 'node:path';
 import { mediaUrlOf, sendError } from '../http';
 import { registerContent } from '../routes/content';
 import type { Settings } from '../settings';
+import type { ApiTransport } from '../../src/entry_server';
 
-export interface ApiCall {
-  method: string;
-  /** Absolute, on this server's own origin: http://127.0.0.1:PORT/api/v1/… */
-  url: string;
-  headers: Record<string, string>;
-}
-
-export interface ApiAnswer {
-  status: number;
-  headers: Record<string, string | string[] | number | undefined>;
-  body: string;
-}
+/** A request of a render, and its reply: what the renderer's transport carries. */
+type ApiCall = Parameters<ApiTransport>[0];
+type ApiAnswer = Awaited<ReturnType<ApiTransport>>;
 
 export interface ReadApi {
   answer(call: ApiCall): Promise<ApiAnswer>;
