@@ -128,7 +128,7 @@ test.describe('choices in the drawer', () => {
     await page.goto(`/story/${encodeURIComponent(story!.slug)}`);
     expect(await bodySize(page)).toBe('16px');
     const sizes = (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' });
-    await expect(sizes.getByRole('button')).toHaveText(['کوچک', 'متوسط', 'بزرگ']);
+    await expect(sizes.getByRole('button')).toHaveText(['کوچک', 'متوسط', 'بزرگ', 'بسیار بزرگ']);
     await sizes.getByRole('button', { name: 'بزرگ' }).click();
     await page.keyboard.press('Escape');
     expect(await bodySize(page)).toBe('19px');

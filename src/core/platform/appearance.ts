@@ -6,7 +6,7 @@ import { darkColors, lightColors, schemeAttribute, textSizeAttribute } from '../
 // scheme while the choice is "system"; this module changes them later.
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
-export type TextSizeChoice = 'small' | 'medium' | 'large';
+export type TextSizeChoice = 'small' | 'medium' | 'large' | 'xlarge';
 
 const THEME_KEY = 'theme_choice';
 const TEXT_SIZE_KEY = 'story_text_size';
@@ -43,7 +43,7 @@ function applyTextSize(size: TextSizeChoice) {
 }
 
 const themeOf = (v: string | null): ThemeChoice => (v === 'light' || v === 'dark' ? v : 'system');
-const sizeOf = (v: string | null): TextSizeChoice => (v === 'small' || v === 'large' ? v : 'medium');
+const sizeOf = (v: string | null): TextSizeChoice => (v === 'small' || v === 'large' || v === 'xlarge' ? v : 'medium');
 
 let stores: { theme: ValueStore<ThemeChoice>; textSize: ValueStore<TextSizeChoice> } | null = null;
 

@@ -171,6 +171,7 @@ export const routeManifest = {
   },
   // Kept on this device only: never drawn by the server.
   saved: { path: '/saved', page: 'content/saved_stories_page' },
+  recent: { path: '/recent', page: 'content/recent_stories_page' },
   login: { path: '/submit', page: 'auth/login_page', guard: 'signIn' },
   verify: { path: '/submit/verify', page: 'auth/verify_page', guard: 'code' },
   profile: { path: '/submit/profile', page: 'profile/profile_page', guard: 'member' },

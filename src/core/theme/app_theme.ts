@@ -94,17 +94,21 @@ export const palette = {
 /** Text over a picture under its dark shade: white in both schemes, as the picture does not change. */
 export const onPicture = lightColors.white;
 
-/** The story body's text size steps; the middle one is the size the page always had. */
-export const storyTextSizes = { small: 14, medium: 16, large: 19 } as const;
+/** The story body's text size steps; "medium" is the size the page always had. */
+export const storyTextSizes = { small: 14, medium: 16, large: 19, xlarge: 22 } as const;
 /** The story body's size: the step the reader chose. */
 export const storyTextSize = 'var(--sv-story-text)';
+/** A card's text size; under a story it grows and shrinks with the chosen step. */
+export const cardText = (px: number) => `calc(${px}px * var(--sv-card-scale, 1))`;
+/** Set on what holds the cards whose text follows the story's chosen size. */
+export const cardTextFollowsStory = { '--sv-card-scale': 'var(--sv-story-scale, 1)' } as const;
 
 /** The attribute names on the root element the page's first script sets (see index.html). */
 export const schemeAttribute = 'data-scheme';
 export const textSizeAttribute = 'data-text-size';
 
 const schemeStyles = {
-  ':root': { ...variables(lightColors), '--sv-story-text': `${storyTextSizes.medium}px` },
+  ':root': { ...variables(lightColors), '--sv-story-text': `${storyTextSizes.medium}px`, '--sv-story-scale': '1' },
   [`:root[${schemeAttribute}="dark"]`]: {
     ...variables(darkColors),
     '--sv-action-icon': darkColors.muted,
@@ -113,7 +117,10 @@ const schemeStyles = {
     colorScheme: 'dark',
   },
   ...Object.fromEntries(
-    Object.entries(storyTextSizes).map(([step, px]) => [`:root[${textSizeAttribute}="${step}"]`, { '--sv-story-text': `${px}px` }]),
+    Object.entries(storyTextSizes).map(([step, px]) => [
+      `:root[${textSizeAttribute}="${step}"]`,
+      { '--sv-story-text': `${px}px`, '--sv-story-scale': String(px / storyTextSizes.medium) },
+    ]),
   ),
 };
 

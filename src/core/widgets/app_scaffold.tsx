@@ -83,10 +83,12 @@ export interface AppScaffoldProps {
   title: string;
   children: ReactNode;
   showSubmitButton?: boolean;
+  /** Drawn along the app bar's bottom edge (a page's thin progress bar), over the page. */
+  appBarEdge?: ReactNode;
 }
 
 /** The frame of every routed page: app bar, drawer, gradient body, floating button and the system back. */
-export function AppScaffold({ title, children, showSubmitButton = false }: AppScaffoldProps) {
+export function AppScaffold({ title, children, showSubmitButton = false, appBarEdge }: AppScaffoldProps) {
   const replace = useReplace();
   const navigate = useNavigate();
   const navigationType = useNavigationType();
@@ -168,6 +170,7 @@ export function AppScaffold({ title, children, showSubmitButton = false }: AppSc
             </IconButton>
           </HintTooltip>
         </Toolbar>
+        {appBarEdge}
       </AppBar>
       {/* A column, so a page's loading or error view can take the free height and centre in it. */}
       <Box

@@ -14,6 +14,7 @@ import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
 import LabelOutlinedIcon from '@mui/icons-material/LabelOutlined';
 import BookmarksOutlinedIcon from '@mui/icons-material/BookmarksOutlined';
+import HistoryIcon from '@mui/icons-material/History';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CallOutlinedIcon from '@mui/icons-material/CallOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
@@ -84,6 +85,7 @@ function DrawerContent({ onNavigate, onClose, onSignedOut }: Omit<AppDrawerProps
         {_navTile(<HomeOutlinedIcon />, 'خانه', () => onNavigate(pathTo('home')))}
         {_navTile(<MenuBookOutlinedIcon />, 'روایت‌ها', () => onNavigate(pathTo('stories')))}
         {_navTile(<BookmarksOutlinedIcon />, 'روایت‌های ذخیره‌شده', () => onNavigate(pathTo('saved')))}
+        {_navTile(<HistoryIcon />, 'روایت‌های اخیر', () => onNavigate(pathTo('recent')))}
         {categories.status === 'value' &&
           categories.value
             .filter((c) => c.showInMenu)
@@ -152,9 +154,10 @@ const textSizeChoices: [TextSizeChoice, string][] = [
   ['small', 'کوچک'],
   ['medium', 'متوسط'],
   ['large', 'بزرگ'],
+  ['xlarge', 'بسیار بزرگ'],
 ];
 
-/** The scheme and the story text size, each three choices kept on the device. */
+/** The scheme and the story text size, each a choice kept on the device. */
 function AppearanceChoices() {
   const { theme, textSize } = appearance();
   const themeNow = useSyncExternalStore(theme.subscribe, theme.get, theme.get);

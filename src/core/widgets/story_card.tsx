@@ -1,11 +1,10 @@
-import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
-import { palette } from '../theme/app_theme';
+import { cardText, palette } from '../theme/app_theme';
 import { NetworkImage } from './network_image';
-import { useReplace } from './navigation';
+import { useLinkClick } from './navigation';
 import { pathTo } from '../router/route_manifest';
 
 /** What a card shows of a story; the content feature's list item has this shape. */
@@ -49,8 +48,6 @@ function _meta(story: Pick<StoryCardData, 'categoryTitle' | 'createdAtPersian'>)
   return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;
 }
 
-const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
-
 /**
  * One story as a card that opens its page. The title is a real link, so it is
  * named by what it says, can be long-pressed and opened elsewhere; its layer
@@ -58,8 +55,8 @@ const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey
  * plain tap replaces the current location instead of stacking a new one.
  */
 export function StoryCard({ story }: { story: StoryCardData }) {
-  const replace = useReplace();
   const href = pathTo('story', { slug: story.slug });
+  const onClick = useLinkClick(href);
   return (
     <Box
       component="article"
@@ -91,13 +88,13 @@ export function StoryCard({ story }: { story: StoryCardData }) {
         <Typography
           component="div"
           noWrap
-          sx={{ fontSize: 12, lineHeight: 1.8, color: palette.muted }}
+          sx={{ fontSize: cardText(12), lineHeight: 1.8, color: palette.muted }}
         >
           {_meta(story)}
         </Typography>
         <Typography
           component="h3"
-          sx={{ mt: '8px', fontSize: 16, fontWeight: 800, lineHeight: 1.6, color: palette.navy, ...lineClamp(2) }}
+          sx={{ mt: '8px', fontSize: cardText(16), fontWeight: 800, lineHeight: 1.6, color: palette.navy, ...lineClamp(2) }}
         >
           <ButtonBase
             component="a"
@@ -105,11 +102,7 @@ export function StoryCard({ story }: { story: StoryCardData }) {
             // The press shows as a tint drawn by the browser: a ripple is a render
             // in the tap's own task, before the story's page can start.
             disableRipple
-            onClick={(e: MouseEvent<HTMLAnchorElement>) => {
-              if (!plainClick(e)) return;
-              e.preventDefault();
-              replace(href);
-            }}
+            onClick={onClick}
             sx={{
               // Static, so the ripple and the tap layer take the card's box, not the title's.
               position: 'static',
@@ -130,7 +123,7 @@ export function StoryCard({ story }: { story: StoryCardData }) {
         {story.excerpt ? (
           <Typography
             component="p"
-            sx={{ mt: '6px', mb: 0, fontSize: 14, lineHeight: 1.9, color: palette.body, ...lineClamp(3) }}
+            sx={{ mt: '6px', mb: 0, fontSize: cardText(14), lineHeight: 1.9, color: palette.body, ...lineClamp(3) }}
           >
             {story.excerpt}
           </Typography>

@@ -261,6 +261,8 @@ export class StoryDetail {
     readonly createdAtPersian: string,
     readonly tags: readonly string[],
     readonly media: readonly StoryMedia[],
+    /** The category's slug, for the stories beside it; null when the story has none. */
+    readonly categorySlug: string | null,
   ) {
     Object.freeze(this);
   }
@@ -269,7 +271,6 @@ export class StoryDetail {
     const j: JsonObject = objectBody(json);
     validate.number(j, 'id');
     validate.optText(j, 'slug');
-    validate.optText(j, 'categorySlug');
     validate.optText(j, 'createdAtUtc');
     return new StoryDetail(
       text(j, 'title'),
@@ -279,6 +280,7 @@ export class StoryDetail {
       text(j, 'createdAtPersian'),
       textList(j, 'tags'),
       list(j, 'media', StoryMedia.fromJson),
+      optText(j, 'categorySlug'),
     );
   }
 }

@@ -5,13 +5,12 @@ import BookmarkRemoveOutlinedIcon from '@mui/icons-material/BookmarkRemoveOutlin
 import BookmarksOutlinedIcon from '@mui/icons-material/BookmarksOutlined';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { EmptyView, LoadingView, SectionHead } from '../../../core/widgets/common_widgets';
-import { StoryCard, type StoryCardData } from '../../../core/widgets/story_card';
 import { snack } from '../../../core/widgets/snack';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useRead } from '../../../core/providers/scope';
 import { savedStoriesProvider, type SavedStoriesState } from '../data/saved_stories';
-import { storyExcerpt } from './widgets/share_story_button';
+import { cardOf, overCard, StoryCardList } from './widgets/story_card_list';
 
 const emptyMessage = 'هنوز روایتی ذخیره نکرده‌اید. با «ذخیره» در صفحه‌ی هر روایت، آن را برای خواندن بدون اینترنت نگه دارید.';
 const notLoaded: SavedStoriesState = { loaded: false, items: [] };
@@ -31,15 +30,6 @@ function useSavedStories() {
   return { state, remove };
 }
 
-const cardOf = (slug: string, story: { title: string; imageUrl: string; categoryTitle: string | null; body: string; createdAtPersian: string }): StoryCardData => ({
-  slug,
-  title: story.title,
-  imageUrl: story.imageUrl,
-  categoryTitle: story.categoryTitle,
-  excerpt: storyExcerpt(story.body),
-  createdAtPersian: story.createdAtPersian,
-});
-
 export function SavedStoriesPage() {
   const { state, remove } = useSavedStories();
   return (
@@ -56,19 +46,15 @@ export function SavedStoriesPage() {
             title="روایت‌های ذخیره‌شده"
             subtitle={`${PersianUtils.toFa(state.items.length)} روایت، روی همین دستگاه؛ بدون اینترنت هم خواندنی است.`}
           />
-          <Box component="ul" sx={{ display: 'grid', gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}>
-            {state.items.map(({ slug, story }) => (
-              <Box component="li" key={slug} sx={{ position: 'relative', minWidth: 0 }}>
-                <StoryCard story={cardOf(slug, story)} />
+          <StoryCardList
+            items={state.items.map(({ slug, story }) => ({
+              card: cardOf(slug, story),
+              over: (
                 <IconButton
                   aria-label={`برداشتن «${story.title}» از ذخیره‌شده‌ها`}
                   onClick={() => remove(slug)}
                   sx={{
-                    position: 'absolute',
-                    // Above the card's tap layer, at the picture's top left (its end side).
-                    zIndex: 2,
-                    top: 8,
-                    left: 8,
+                    ...overCard('end'),
                     bgcolor: palette.white,
                     color: palette.coralText,
                     boxShadow: '0 2px 8px rgba(18,48,71,0.18)',
@@ -77,9 +63,9 @@ export function SavedStoriesPage() {
                 >
                   <BookmarkRemoveOutlinedIcon />
                 </IconButton>
-              </Box>
-            ))}
-          </Box>
+              ),
+            }))}
+          />
         </Box>
       )}
     </AppScaffold>

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
@@ -9,6 +9,11 @@ import { firstSearchPageProvider, SEARCH_PAGE_SIZE } from './content_providers';
 import { StoriesListController } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
+import { lazyValue } from '../../../core/utils/lazy_value';
+import { useCodeAfterPaint } from '../../../core/widgets/code_after_paint';
+
+// The reader's last searches come after the page has been drawn: the server cannot know them.
+const recentCode = lazyValue(() => import('./widgets/recent_searches'));
 
 const TITLE = 'جست‌وجوی روایت‌ها';
 const FIELD_HINT = 'عنوان یا متن روایت';
@@ -39,12 +44,21 @@ export function StoriesSearchPage({ q }: { q?: string }) {
     setQuery(text.trim());
     void list.search(text.trim()).catch(() => {});
   };
+  const field = useRef<HTMLInputElement>(null);
+  const [fieldEmpty, setFieldEmpty] = useState(initial === '');
+  const recent = useCodeAfterPaint(recentCode);
+  const searchAgain = (text: string) => {
+    if (field.current) field.current.value = text;
+    setFieldEmpty(false);
+    search(text);
+  };
 
   return (
     <AppScaffold title={TITLE} showSubmitButton>
       <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
         <SectionHead title={TITLE} subtitle={query ? 'نتایج مرتبط با «' + query + '»' : undefined} />
-        <SearchRow initial={initial} hint={FIELD_HINT} onSubmit={search} />
+        <SearchRow initial={initial} hint={FIELD_HINT} onSubmit={search} inputRef={field} onEmptyChange={setFieldEmpty} />
+        {recent && <recent.RecentSearches query={query} shown={fieldEmpty} onPick={searchAgain} />}
         <Box sx={{ height: 18 }} />
         <StoriesListBody
           state={state}

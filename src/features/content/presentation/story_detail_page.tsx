@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,12 +13,22 @@ import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
 import { palette, storyTextSize } from '../../../core/theme/app_theme';
+import { useLinkClick } from '../../../core/widgets/navigation';
+import { pathTo } from '../../../core/router/route_manifest';
+import { lazyValue } from '../../../core/utils/lazy_value';
+import { useCodeAfterPaint } from '../../../core/widgets/code_after_paint';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { StoryDetail, StoryMedia } from '../domain/content_models';
 import { storyDetailProvider } from './content_providers';
 import { ShareStoryButton } from './widgets/share_story_button';
 import { SaveStoryButton } from './widgets/save_story_button';
+import { readingTimeText } from '../domain/reading_time';
+
+// The reader's place, the recent list and the stories to read next come after
+// the story has been drawn, in a chunk of their own.
+type Extras = typeof import('./widgets/reading_extras');
+const extrasCode = lazyValue<Extras>(() => import('./widgets/reading_extras'));
 
 export function StoryDetailPage({ slug }: { slug: string }) {
   const container = useContainer();
@@ -29,15 +39,19 @@ export function StoryDetailPage({ slug }: { slug: string }) {
   const viewerOpen = viewerAt !== null;
   // While the viewer is open the system back closes it and leaves the story as it was.
   useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
+  const text = useRef<HTMLElement | null>(null);
+  const extras = useCodeAfterPaint(extrasCode);
+  const shown = detail.status === 'value' ? detail.value : null;
 
   return (
-    <AppScaffold title="روایت" showSubmitButton>
+    <AppScaffold title="روایت" showSubmitButton appBarEdge={extras && shown && <extras.ReadingTrail slug={slug} story={shown} text={text} />}>
       <AsyncValueView value={detail} onRetry={() => container.invalidate(storyDetailProvider, slug)}>
         {(story) => {
           const images = story.media.filter((m) => !m.isVideo);
           return (
             <>
-              <StoryContent story={story} slug={slug} openViewer={openViewer} />
+              <StoryContent story={story} slug={slug} openViewer={openViewer} text={text} />
+              {extras && <extras.RelatedStories slug={slug} story={story} />}
               {viewerAt !== null && images.length > 0 && (
                 <_ImageViewer images={images} initialIndex={Math.min(viewerAt, images.length - 1)} onClose={closeViewer} />
               )}
@@ -52,7 +66,17 @@ export function StoryDetailPage({ slug }: { slug: string }) {
 const paleFill = () => <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
 
 // Opening or closing the viewer leaves the story's text and pictures as they are drawn.
-const StoryContent = memo(function StoryContent({ story, slug, openViewer }: { story: StoryDetail; slug: string; openViewer: (index: number) => void }) {
+const StoryContent = memo(function StoryContent({
+  story,
+  slug,
+  openViewer,
+  text,
+}: {
+  story: StoryDetail;
+  slug: string;
+  openViewer: (index: number) => void;
+  text: RefObject<HTMLElement | null>;
+}) {
   const images = story.media.filter((m) => !m.isVideo);
   const videos = story.media.filter((m) => m.isVideo);
   return (
@@ -82,12 +106,14 @@ const StoryContent = memo(function StoryContent({ story, slug, openViewer }: { s
               <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.55, color: palette.navy }}>
                 {story.title}
               </Typography>
+              <Typography sx={{ mt: '4px', fontSize: 12.5, fontWeight: 700, color: palette.muted }}>{readingTimeText(story.body)}</Typography>
               <Box sx={{ height: 14 }} />
             </>,
             <>
               {story.body !== '' && (
                 // A text node: any markup in the story is shown as written.
                 <Typography
+                  ref={text}
                   data-testid="story-body"
                   sx={{ fontSize: storyTextSize, lineHeight: 2, color: palette.body, whiteSpace: 'pre-line', userSelect: 'none', WebkitUserSelect: 'none' }}
                 >
@@ -97,12 +123,11 @@ const StoryContent = memo(function StoryContent({ story, slug, openViewer }: { s
             </>,
             <>
               {story.tags.length > 0 && (
-                <Box sx={{ mt: '16px', display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+                <Box component="ul" aria-label="برچسب‌ها" sx={{ mt: '16px', mb: 0, p: 0, listStyle: 'none', display: 'flex', flexWrap: 'wrap', columnGap: '8px' }}>
                   {story.tags.map((tag, i) => (
-                    // A Latin tag keeps its "#" in front.
-                    <Typography key={i} dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
-                      {'#' + tag}
-                    </Typography>
+                    <li key={i}>
+                      <TagLink tag={tag} />
+                    </li>
                   ))}
                 </Box>
               )}
@@ -128,6 +153,26 @@ const StoryContent = memo(function StoryContent({ story, slug, openViewer }: { s
     </Box>
   );
 });
+
+/** A tag leads to the search for it. */
+function TagLink({ tag }: { tag: string }) {
+  const href = pathTo('stories', {}, { q: tag });
+  const onClick = useLinkClick(href);
+  return (
+    <ButtonBase
+      component="a"
+      href={href}
+      aria-label={`جست‌وجوی برچسب ${tag}`}
+      onClick={onClick}
+      sx={{ minHeight: 48, minWidth: 48, px: '4px', justifyContent: 'center', borderRadius: '8px', color: palette.primary, textDecoration: 'none', '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}` } }}
+    >
+      {/* A Latin tag keeps its "#" in front. */}
+      <Typography component="span" dir="auto" sx={{ fontSize: 12.5, fontWeight: 800 }}>
+        {'#' + tag}
+      </Typography>
+    </ButtonBase>
+  );
+}
 
 function _meta(story: StoryDetail): string {
   return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;

@@ -1,4 +1,4 @@
-import { useRef, type FormEvent, type MouseEvent } from 'react';
+import { useRef, type FormEvent, type MouseEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { styled } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
@@ -55,8 +55,23 @@ const FieldInput = styled('input')({
  * draws the field alone, not the page around it; on a page the server drew it
  * also keeps what the reader typed before the app took over.
  */
-export function SearchRow({ initial = '', hint, onSubmit }: { initial?: string; hint: string; onSubmit: (text: string) => void }) {
-  const input = useRef<HTMLInputElement>(null);
+export function SearchRow({
+  initial = '',
+  hint,
+  onSubmit,
+  inputRef,
+  onEmptyChange,
+}: {
+  initial?: string;
+  hint: string;
+  onSubmit: (text: string) => void;
+  /** The field itself, for a page that puts a text in it. */
+  inputRef?: RefObject<HTMLInputElement | null>;
+  /** Told as each key is typed whether the field is now empty. */
+  onEmptyChange?: (empty: boolean) => void;
+}) {
+  const own = useRef<HTMLInputElement>(null);
+  const input = inputRef ?? own;
   const submit = (e: FormEvent) => {
     e.preventDefault();
     // The keyboard's search key closes the keyboard, as a tap on the button does.
@@ -87,6 +102,7 @@ export function SearchRow({ initial = '', hint, onSubmit }: { initial?: string; 
           aria-label={hint}
           enterKeyHint="search"
           name="q"
+          onInput={onEmptyChange && ((e) => onEmptyChange(e.currentTarget.value === ''))}
         />
       </FieldFrame>
       {/* It submits the form, whose handler searches. */}
