@@ -137,8 +137,8 @@ export function ReadingTrail({ slug, story, text }: { slug: string; story: Story
           sx={{
             height: '100%',
             bgcolor: palette.primary,
-            // Fills from the start side, the right.
-            transformOrigin: 'right',
+            // Fills from the start side: written for left to right, the RTL cache turns it to the right.
+            transformOrigin: 'left',
             transform: `scaleX(${read})`,
             transition: 'transform 80ms linear',
           }}
