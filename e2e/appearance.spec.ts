@@ -129,7 +129,7 @@ test.describe('choices in the drawer', () => {
     expect(await bodySize(page)).toBe('16px');
     const sizes = (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' });
     await expect(sizes.getByRole('button')).toHaveText(['کوچک', 'متوسط', 'بزرگ', 'بسیار بزرگ']);
-    await sizes.getByRole('button', { name: 'بزرگ' }).click();
+    await sizes.getByRole('button', { name: 'بزرگ', exact: true }).click();
     await page.keyboard.press('Escape');
     expect(await bodySize(page)).toBe('19px');
     await page.reload();
