@@ -111,6 +111,10 @@ test('the bar follows the place; a part-read story offers to go back there after
   await fontsReady(page);
   await shot(page, 'reading-resume-offer');
   await checkPage(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'reading-resume-offer-dark');
+  await checkA11y(page);
+  await page.emulateMedia({ colorScheme: 'light' });
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
   await offer.click();
   await expect(offer).toBeHidden();
@@ -155,6 +159,10 @@ test('"روایت‌های اخیر" lists the stories opened, newest first, wit
   await fontsReady(page);
   await shot(page, 'recent-list');
   await checkPage(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(page, 'recent-list-dark');
+  await checkA11y(page);
+  await page.emulateMedia({ colorScheme: 'light' });
 
   await cards.nth(1).getByRole('link').click();
   await expect(page.getByRole('heading', { level: 2, name: first.title })).toBeVisible();

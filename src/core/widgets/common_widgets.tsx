@@ -9,7 +9,7 @@ import { palette } from '../theme/app_theme';
 import { QuietButton } from './buttons';
 import type { AsyncValue } from '../providers/container';
 import { whenEngaged } from '../utils/when_engaged';
-import { lazyValue } from '../utils/lazy_value';
+import { lazyValue, type LazyValue } from '../utils/lazy_value';
 
 export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
   return (
@@ -131,20 +131,38 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
 // reader starts using the page, so they stay out of the first download and
 // its start; until then the label is there.
 type TooltipType = ComponentType<{ title: string; children: ReactElement }>;
-const tooltipCode = lazyValue(() => import('@mui/material/Tooltip').then((m) => m.default as TooltipType));
+const tooltipCode = lazyValue(() => import('@mui/material/Tooltip').then((m) => ({ Tooltip: m.default as TooltipType })));
 
 export function HintTooltip({ title, children }: { title: string; children: ReactElement }) {
-  const [Tooltip, setTooltip] = useState<TooltipType | null>(() => tooltipCode.value);
+  const tooltip = useCodeAfterPaint(tooltipCode);
+  return tooltip ? <tooltip.Tooltip title={title}>{children}</tooltip.Tooltip> : children;
+}
+
+/**
+ * Secondary code of a page, asked for once the reader starts using it (or
+ * after `quietMs` without a move) and drawn in slices: null until it is in.
+ * Without it (offline before it was ever kept) the page still works; the
+ * next page that wants it asks again.
+ */
+export function useCodeAfterPaint<T>(code: LazyValue<T>, quietMs?: number): T | null {
+  const [value, setValue] = useState<T | null>(() => code.value);
   useEffect(() => {
-    if (Tooltip) return;
+    if (value) return;
     let live = true;
-    const cancel = whenEngaged(() => void tooltipCode.load().then((t) => live && startTransition(() => setTooltip(() => t)), () => {}));
+    const cancel = whenEngaged(
+      () =>
+        void code.load().then(
+          (v) => live && startTransition(() => setValue(() => v)),
+          () => {},
+        ),
+      quietMs,
+    );
     return () => {
       live = false;
       cancel();
     };
-  }, [Tooltip]);
-  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children;
+  }, [code, value, quietMs]);
+  return value;
 }
 
 /**

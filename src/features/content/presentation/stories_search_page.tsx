@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { SectionHead } from '../../../core/widgets/common_widgets';
+import { SectionHead, useCodeAfterPaint } from '../../../core/widgets/common_widgets';
 import { useContainer } from '../../../core/providers/scope';
 import { contentRepositoryProvider } from '../data/content_repository';
 import { firstSearchPageProvider, SEARCH_PAGE_SIZE } from './content_providers';
@@ -10,7 +10,6 @@ import { StoriesListController } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 import { lazyValue } from '../../../core/utils/lazy_value';
-import { useCodeAfterPaint } from '../../../core/widgets/code_after_paint';
 
 // The reader's last searches come after the page has been drawn: the server cannot know them.
 const recentCode = lazyValue(() => import('./widgets/recent_searches'));
@@ -46,7 +45,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
   };
   const field = useRef<HTMLInputElement>(null);
   const [fieldEmpty, setFieldEmpty] = useState(initial === '');
-  const recent = useCodeAfterPaint(recentCode);
+  const recent = useCodeAfterPaint(recentCode, 1500);
   const searchAgain = (text: string) => {
     if (field.current) field.current.value = text;
     setFieldEmpty(false);

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
-import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
+import { AsyncValueView, SurfaceCard, useCodeAfterPaint } from '../../../core/widgets/common_widgets';
 import { NetworkImage } from '../../../core/widgets/network_image';
 import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
@@ -16,7 +16,6 @@ import { palette, storyTextSize } from '../../../core/theme/app_theme';
 import { useLinkClick } from '../../../core/widgets/navigation';
 import { pathTo } from '../../../core/router/route_manifest';
 import { lazyValue } from '../../../core/utils/lazy_value';
-import { useCodeAfterPaint } from '../../../core/widgets/code_after_paint';
 import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { StoryDetail, StoryMedia } from '../domain/content_models';
@@ -40,7 +39,7 @@ export function StoryDetailPage({ slug }: { slug: string }) {
   // While the viewer is open the system back closes it and leaves the story as it was.
   useEffect(() => (viewerOpen ? backDispatcher.push(closeViewer) : undefined), [viewerOpen, closeViewer]);
   const text = useRef<HTMLElement | null>(null);
-  const extras = useCodeAfterPaint(extrasCode);
+  const extras = useCodeAfterPaint(extrasCode, 1500);
   const shown = detail.status === 'value' ? detail.value : null;
 
   return (
