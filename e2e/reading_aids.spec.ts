@@ -217,6 +217,10 @@ test('a tag is a link to the search for it, a finger tall and named for screen r
   await expect(link).toHaveText(`#${tag}`);
   await expect(link).toHaveAttribute('href', `/stories?q=${encodeURIComponent(tag).replace(/%20/g, '+')}`);
   expect((await link.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+  await link.scrollIntoViewIfNeeded();
+  await fontsReady(page);
+  await shot(page, 'tag-links');
+  await checkPage(page);
   await link.click();
   await expect(page).toHaveURL(at(`/stories?q=${encodeURIComponent(tag).replace(/%20/g, '+')}`));
   await expect(page.getByText(`نتایج مرتبط با «${tag}»`)).toBeVisible();

@@ -163,10 +163,10 @@ function TagLink({ tag }: { tag: string }) {
       href={href}
       aria-label={`جست‌وجوی برچسب ${tag}`}
       onClick={onClick}
-      sx={{ minHeight: 48, minWidth: 48, px: '4px', justifyContent: 'center', borderRadius: '8px', color: palette.primary, textDecoration: 'none', '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}` } }}
+      sx={{ minHeight: 48, minWidth: 48, px: '4px', justifyContent: 'center', borderRadius: '8px', textDecoration: 'none', '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}` } }}
     >
       {/* A Latin tag keeps its "#" in front. */}
-      <Typography component="span" dir="auto" sx={{ fontSize: 12.5, fontWeight: 800 }}>
+      <Typography component="span" dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
         {'#' + tag}
       </Typography>
     </ButtonBase>
