@@ -20,20 +20,3 @@ export const SEARCH_PAGE_SIZE = 24;
 export const firstSearchPageProvider = asyncFamily('firstSearchPageProvider', (c, query: string) =>
   c.read(repo).getStories(1, SEARCH_PAGE_SIZE, { q: query || null }),
 );
-
-/** How many stories a story shows under it, and how many are asked for so that many remain without it. */
-export const RELATED_COUNT = 3;
-
-/**
- * Up to three other stories of a story's category, newest first; the newest
- * stories of all when the category has no other (or the story has none).
- */
-export const relatedStoriesProvider = asyncFamily(
-  'relatedStoriesProvider',
-  async (c, { slug, category }: { slug: string; category: string | null }) => {
-    const others = async (from: { category?: string }) =>
-      (await c.read(repo).getStories(1, RELATED_COUNT + 1, from)).items.filter((s) => s.slug !== slug).slice(0, RELATED_COUNT);
-    const same = category ? await others({ category }) : [];
-    return same.length > 0 ? same : others({});
-  },
-);

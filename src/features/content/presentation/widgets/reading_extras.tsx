@@ -8,7 +8,8 @@ import { ErrorView, LoadingView } from '../../../../core/widgets/common_widgets'
 import { useAsync, useContainer, useRead } from '../../../../core/providers/scope';
 import { isPartRead, readingPlacesProvider, recentStoriesProvider } from '../../data/reading_history';
 import type { StoryDetail } from '../../domain/content_models';
-import { relatedStoriesProvider } from '../content_providers';
+import { asyncFamily } from '../../../../core/providers/container';
+import { contentRepositoryProvider } from '../../data/content_repository';
 import { cardOf, StoryCardList } from './story_card_list';
 
 // What a story page adds once it has been drawn: the reader's place in the
@@ -174,6 +175,23 @@ export function ReadingTrail({ slug, story, text }: { slug: string; story: Story
     </Box>
   );
 }
+
+// One more is asked for than shown, so as many remain once the story itself is left out.
+const RELATED_COUNT = 3;
+
+/**
+ * Up to three other stories of a story's category, newest first; the newest
+ * stories of all when the category has no other (or the story has none).
+ */
+const relatedStoriesProvider = asyncFamily(
+  'relatedStoriesProvider',
+  async (c, { slug, category }: { slug: string; category: string | null }) => {
+    const others = async (from: { category?: string }) =>
+      (await c.read(contentRepositoryProvider).getStories(1, RELATED_COUNT + 1, from)).items.filter((s) => s.slug !== slug).slice(0, RELATED_COUNT);
+    const same = category ? await others({ category }) : [];
+    return same.length > 0 ? same : others({});
+  },
+);
 
 const RELATED_TITLE = 'روایت‌های مرتبط';
 
