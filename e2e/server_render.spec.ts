@@ -162,8 +162,9 @@ test.describe('pages drawn on the server', () => {
     const story = await api<{ title: string; imageUrl: string }>(request, `/stories/${slug}`);
     await page.goto(`/story/${slug}`);
     const content = (property: string) => page.locator(`meta[property="${property}"]`).getAttribute('content');
-    await expect(page).toHaveTitle(story.title);
-    expect(await content('og:title')).toBe(story.title);
+    const { siteTitle } = await api<{ siteTitle: string }>(request, '/site-info');
+    await expect(page).toHaveTitle(`${story.title} | ${siteTitle}`);
+    expect(await content('og:title')).toBe(`${story.title} | ${siteTitle}`);
     expect(await content('og:image')).toBe(story.imageUrl);
     expect(await content('og:url')).toBe(`${baseURL}/story/${slug}`);
     expect(await content('og:type')).toBe('article');

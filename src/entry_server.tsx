@@ -15,7 +15,7 @@ import { MemorySecureStore } from './core/platform/secure_store';
 import { ApiClient } from './core/network/api_client';
 import { recordReplies, type RepliesRecord } from './core/network/first_replies';
 import { appRoutes, loadRouteCode } from './core/router/app_router';
-import { matchFirstScreen, matchRoute, pageModuleOf, routeEntries, type Preview } from './core/router/route_manifest';
+import { matchFirstScreen, matchRoute, pageModuleOf, pageTitle, routeEntries, siteTitleData, type Preview } from './core/router/route_manifest';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
@@ -76,7 +76,7 @@ export type RenderOutcome =
   /** A reading page with its data, to be hydrated with the same replies. */
   | { kind: 'page'; route: string; pageModule: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
   /** The frame with a loading view, for the client to draw the page in. */
-  | { kind: 'frame'; html: string; styles: string; notFound: boolean };
+  | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string };
 
 function serverContainer(request: RenderRequest): { container: ProviderContainer; replies: RepliesRecord } {
   // Nothing of a member exists here: an empty store, so no token is ever read or sent.
@@ -130,7 +130,9 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
     ]);
     const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
-    return { kind: 'frame', html, styles: styleTags(emotion, html), notFound };
+    // Named as the page the client draws there will be.
+    await siteTitleData(container);
+    return { kind: 'frame', html, styles: styleTags(emotion, html), notFound, title: pageTitle(container, url.pathname, url.search) };
   }
 
   await screen.fetch(container, url.search);

@@ -198,9 +198,11 @@ export function shellDocument(t: Template, pageModule: string | null): string {
 }
 
 /** The shell with a drawn frame in place of the empty root, for the client to replace. */
-export function frameDocument(t: Template, html: string, styles: string): string {
+export function frameDocument(t: Template, html: string, styles: string, title: string): string {
   // Replaced by functions: a "$&" or "$'" in the drawn text stays as it is.
-  return t.shell.replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
+  return t.shell
+    .replace(/<title>[\s\S]*?<\/title>/, () => `<title>${headText(title)}</title>`)
+    .replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
 }
 
 /** What the renderer hands back: a reading page, or the frame. */
@@ -208,6 +210,6 @@ type Drawn = Awaited<ReturnType<RendererModule['render']>>;
 
 /** What was drawn, as its whole document: a reading page, or the frame (404 for a location no route knows). */
 export function documentOf(t: Template, drawn: Drawn, origin: string): { kind: 'page' | 'frame'; status: number; html: string } {
-  if (drawn.kind === 'frame') return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(t, drawn.html, drawn.styles) };
+  if (drawn.kind === 'frame') return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(t, drawn.html, drawn.styles, drawn.title) };
   return { kind: 'page', status: 200, html: pageDocument(t, { ...drawn, pageModule: drawn.pageModule ?? null }, origin) };
 }

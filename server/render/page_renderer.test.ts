@@ -131,8 +131,9 @@ describe('reading pages drawn on the server, against the demo server', () => {
     // Markup-free seed text appears as written; line breaks stay in the text node.
     expect(unescape(html)).toContain(story.body.split('\n')[0]);
     for (const tag of story.tags) expect(unescape(html)).toContain(`#${tag}`);
-    expect(html).toContain(`<title>${story.title}</title>`);
-    expect(unescape(meta(html, 'og:title')!)).toBe(story.title);
+    const site = (await call(server.api, '/site-info')).body;
+    expect(html).toContain(`<title>${story.title} | ${site.siteTitle}</title>`);
+    expect(unescape(meta(html, 'og:title')!)).toBe(`${story.title} | ${site.siteTitle}`);
     expect(unescape(meta(html, 'og:description')!)).toBe(
       story.body.replace(/\s+/g, ' ').trim().slice(0, 179).trimEnd() + '…',
     );
@@ -238,7 +239,7 @@ describe('drawing against a scripted API', () => {
     const server = await serve();
     try {
       await page(server.url, '/story/x', { authorization: 'Bearer reader-token', cookie: 'session=1' });
-      expect(api.requests.map((r) => r.path)).toEqual(['/api/v1/stories/x']);
+      expect(api.requests.map((r) => r.path)).toEqual(['/api/v1/stories/x', '/api/v1/site-info']);
       expect(api.requests[0]!.headers.authorization).toBeUndefined();
       expect(api.requests[0]!.headers.cookie).toBeUndefined();
     } finally {

@@ -26,8 +26,8 @@ const fetchJson = (url, headers, signal) => new Promise((resolve, reject) => {
 export async function render({ url, apiBaseUrl, apiHeaders, signal, api }) {
   const u = new URL(url, 'http://renderer.invalid');
   if (u.pathname === '/stuck') { const end = Date.now() + 4000; while (Date.now() < end); }
-  if (u.pathname === '/frame') return { kind: 'frame', html: '<p>قاب $& $\\' $1</p>', styles: '', notFound: false };
-  if (u.pathname.startsWith('/-/')) return { kind: 'frame', html: '<p>یافت نشد</p>', styles: '', notFound: true };
+  if (u.pathname === '/frame') return { kind: 'frame', html: '<p>قاب $& $\\' $1</p>', styles: '', notFound: false, title: 'قاب' };
+  if (u.pathname.startsWith('/-/')) return { kind: 'frame', html: '<p>یافت نشد</p>', styles: '', notFound: true, title: 'یافت نشد' };
   // Against the demo server itself: its site record holds an absolute media address.
   const own = u.pathname === '/own';
   const address = apiBaseUrl + (own ? '/site-info' : '/page?path=' + encodeURIComponent(u.pathname + u.search));

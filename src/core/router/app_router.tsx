@@ -15,13 +15,13 @@ import {
   type RouteObject,
 } from 'react-router';
 import { provider, type ProviderContainer } from '../providers/container';
-import { useRead } from '../providers/scope';
+import { useContainer, useRead } from '../providers/scope';
 import type { AuthController } from '../../features/auth/presentation/auth_controller';
 import { isGuarded, redirectFor } from './redirect_rule';
 import { ValueStore } from '../utils/value_store';
 import { lazyValue } from '../utils/lazy_value';
 import { AppScaffold } from '../widgets/app_scaffold';
-import { routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
+import { pageTitle, routeEntries, siteTitleData, type PageComponent, type RouteEntry } from './route_manifest';
 
 // The redirect rule lets every public page stay whoever is signed in, and no
 // first screen draws the sign-in state: its code, and with it the restore of
@@ -99,16 +99,32 @@ function NotFoundPage() {
   );
 }
 
-const appTitle = 'Sorvane';
+/** Keeps the document's title the one the server draws for the location, following the page's data as it comes. */
+function useDocumentTitle(pathname: string, search: string) {
+  const container = useContainer();
+  useEffect(() => {
+    const name = () => {
+      const title = pageTitle(container, pathname, search);
+      if (document.title !== title) document.title = title;
+    };
+    name();
+    const stop = container.queryClient.getQueryCache().subscribe(name);
+    void siteTitleData(container);
+    return stop;
+  }, [container, pathname, search]);
+}
 
 /**
  * Wraps every page in the right-to-left scope and starts each new page at the
- * top. A new query alone keeps the page (see StoriesRoute), and so its scroll.
+ * top, with the focus on its heading, so a screen reader tells which page it
+ * is. A new query alone keeps the page (see StoriesRoute), and so its scroll.
  */
 function RootFrame() {
-  const { pathname } = useLocation();
+  const { pathname, search } = useLocation();
   const at = useRef(pathname);
+  const focused = useRef(pathname);
   const authRefresh = useRead(authRefreshProvider);
+  useDocumentTitle(pathname, search);
   useEffect(() => {
     // The first screen is drawn: the sign-in state follows. Without its code
     // (offline before it was ever kept) the drawer and the member pages ask again.
@@ -119,10 +135,16 @@ function RootFrame() {
     // have been scrolled before the app took it over.
     if (at.current === pathname) return;
     at.current = pathname;
-    // A drawn page came with its own title; the app's pages go by the app's name.
-    document.title = appTitle;
     document.documentElement.scrollTop = 0;
     document.body.scrollTop = 0;
+  }, [pathname]);
+  useEffect(() => {
+    if (focused.current === pathname) return;
+    focused.current = pathname;
+    // After the old page's dialogs have handed the focus back to what opened them.
+    const heading = document.querySelector<HTMLElement>('h1[tabindex="-1"]') ?? document.querySelector<HTMLElement>('main');
+    if (heading && !heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading?.focus({ preventScroll: true });
   }, [pathname]);
   return (
     <Box dir="rtl" sx={{ minHeight: '100%' }}>

@@ -47,6 +47,11 @@ export interface RouteEntry {
   /** The page's props from the location; `key` gives a new page for a new value. */
   props?: (at: RouteLocation) => { key?: string } & Record<string, unknown>;
   guard?: Guard;
+  /**
+   * The page's own name in the document's title, before the site's: a text, or
+   * from the data already fetched; "" for the site's name alone.
+   */
+  title: string | ((c: ProviderContainer, at: RouteLocation) => string);
   /** A public reading page the server draws with its data. */
   drawn?: {
     /**
@@ -56,7 +61,7 @@ export interface RouteEntry {
     firstData: (c: ProviderContainer, at: RouteLocation, pause: Pause) => Promise<unknown>;
     /** The address of the first screen's main picture, from the first data already fetched; "" for none. */
     image?: (c: ProviderContainer, at: RouteLocation) => string;
-    /** The link preview, from the first data already fetched; `site` is the site's own. */
+    /** The link preview, from the first data already fetched; `site` is the site's own, its title the page's. */
     preview: (c: ProviderContainer, at: RouteLocation, site: Preview, siteInfo: SiteInfo | null) => Preview;
   };
 }
@@ -71,7 +76,10 @@ const excerpt = (text: string, max = 180) => {
   return flat.length <= max ? flat : flat.slice(0, max - 1).trimEnd() + '…';
 };
 
-const named = (site: Preview, title: string, path: string): Preview => ({ ...site, title: `${title} | ${site.title}`, path });
+const siteInfoOf = (c: ProviderContainer) => valueOf(c.asyncValue(siteInfoProvider, undefined)) ?? null;
+
+const categoryTitle = (c: ProviderContainer, at: RouteLocation) =>
+  valueOf(c.asyncValue(categoriesProvider, undefined))?.find((x) => x.slug === slug(at))?.title ?? 'دسته‌بندی';
 
 /**
  * Starts each request after a `pause` from the one before and settles as
@@ -94,6 +102,7 @@ export const routeManifest = {
   home: {
     path: '/',
     page: 'content/home_page',
+    title: '',
     drawn: {
       firstData: (c, _at, pause) =>
         allInTurn(pause, [
@@ -101,7 +110,7 @@ export const routeManifest = {
           () => c.future(slidesProvider, undefined),
           () => firstPageOf(c.controller(storiesListProvider, '')),
         ]),
-      image: (c) => valueOf(c.asyncValue(siteInfoProvider, undefined))?.heroImageUrl ?? '',
+      image: (c) => siteInfoOf(c)?.heroImageUrl ?? '',
       preview: (_c, _at, site): Preview => ({ ...site, path: pathTo('home') }),
     },
   },
@@ -110,18 +119,17 @@ export const routeManifest = {
     page: 'content/stories_search_page',
     // Not keyed by the query: going to the list again while it is shown leaves the page as it is.
     props: ({ search }) => ({ q: search.get('q') ?? undefined }),
+    title: (_c, at) => (query(at) ? `«${query(at)}»` : 'روایت‌ها'),
     drawn: {
       firstData: (c, at) => c.future(firstSearchPageProvider, query(at)),
-      preview: (_c, at, site): Preview => {
-        const q = query(at);
-        return named(site, q ? `«${q}»` : 'روایت‌ها', pathTo('stories', {}, { q }));
-      },
+      preview: (_c, at, site): Preview => ({ ...site, path: pathTo('stories', {}, { q: query(at) }) }),
     },
   },
   story: {
     path: '/story/:slug',
     page: 'content/story_detail_page',
     props: (at) => ({ key: slug(at), slug: slug(at) }),
+    title: (c, at) => valueOf(c.asyncValue(storyDetailProvider, slug(at)))?.title ?? 'روایت',
     drawn: {
       firstData: (c, at) => c.future(storyDetailProvider, slug(at)),
       image: (c, at) => valueOf(c.asyncValue(storyDetailProvider, slug(at)))?.imageUrl ?? '',
@@ -129,7 +137,7 @@ export const routeManifest = {
         const story = c.asyncValue(storyDetailProvider, slug(at));
         if (story.status !== 'value') return site;
         const s = story.value;
-        return { title: s.title, description: excerpt(s.body), image: s.imageUrl, path: pathTo('story', { slug: encodeURIComponent(slug(at)) }), type: 'article' };
+        return { title: site.title, description: excerpt(s.body), image: s.imageUrl, path: pathTo('story', { slug: encodeURIComponent(slug(at)) }), type: 'article' };
       },
     },
   },
@@ -137,26 +145,25 @@ export const routeManifest = {
     path: '/category/:slug',
     page: 'content/category_page',
     props: (at) => ({ key: slug(at), slug: slug(at) }),
+    title: categoryTitle,
     drawn: {
       firstData: (c, at, pause) =>
         allInTurn(pause, [
           () => c.future(categoriesProvider, undefined),
           () => firstPageOf(c.controller(storiesListProvider, slug(at))),
         ]),
-      preview: (c, at, site): Preview => {
-        const list = c.asyncValue(categoriesProvider, undefined);
-        const title = list.status === 'value' ? list.value.find((x) => x.slug === slug(at))?.title : undefined;
-        return named(site, title ?? 'دسته‌بندی', pathTo('category', { slug: encodeURIComponent(slug(at)) }));
-      },
+      preview: (_c, at, site): Preview => ({ ...site, path: pathTo('category', { slug: encodeURIComponent(slug(at)) }) }),
     },
   },
   about: {
     path: '/about',
     page: 'content/about_page',
+    title: 'درباره ما',
     drawn: {
       firstData: (c) => c.future(siteInfoProvider, undefined),
       preview: (_c, _at, site, info): Preview => ({
-        ...named(site, 'درباره ما', pathTo('about')),
+        ...site,
+        path: pathTo('about'),
         description: info?.aboutText ? excerpt(info.aboutText) : site.description,
       }),
     },
@@ -164,20 +171,21 @@ export const routeManifest = {
   contact: {
     path: '/contact',
     page: 'content/contact_page',
+    title: 'تماس با ما',
     drawn: {
       firstData: (c) => c.future(siteInfoProvider, undefined),
-      preview: (_c, _at, site): Preview => named(site, 'تماس با ما', pathTo('contact')),
+      preview: (_c, _at, site): Preview => ({ ...site, path: pathTo('contact') }),
     },
   },
   // Kept on this device only: never drawn by the server.
-  saved: { path: '/saved', page: 'content/saved_stories_page' },
-  recent: { path: '/recent', page: 'content/recent_stories_page' },
-  login: { path: '/submit', page: 'auth/login_page', guard: 'signIn' },
-  verify: { path: '/submit/verify', page: 'auth/verify_page', guard: 'code' },
-  profile: { path: '/submit/profile', page: 'profile/profile_page', guard: 'member' },
-  guide: { path: '/submit/guide', page: 'submission/guide_page', guard: 'member' },
-  submitStory: { path: '/submit/story', page: 'submission/submit_story_page', guard: 'member' },
-  thanks: { path: '/submit/thanks', page: 'submission/thanks_page' },
+  saved: { path: '/saved', page: 'content/saved_stories_page', title: 'روایت‌های ذخیره‌شده' },
+  recent: { path: '/recent', page: 'content/recent_stories_page', title: 'روایت‌های اخیر' },
+  login: { path: '/submit', page: 'auth/login_page', guard: 'signIn', title: 'ارسال روایت' },
+  verify: { path: '/submit/verify', page: 'auth/verify_page', guard: 'code', title: 'تایید شماره' },
+  profile: { path: '/submit/profile', page: 'profile/profile_page', guard: 'member', title: 'پروفایل' },
+  guide: { path: '/submit/guide', page: 'submission/guide_page', guard: 'member', title: 'راهنمای روایت' },
+  submitStory: { path: '/submit/story', page: 'submission/submit_story_page', guard: 'member', title: 'ثبت روایت' },
+  thanks: { path: '/submit/thanks', page: 'submission/thanks_page', title: 'ثبت شد' },
 } satisfies Record<string, RouteEntry>;
 
 export type RouteName = keyof typeof routeManifest;
@@ -253,13 +261,14 @@ export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   return {
     path: match.entry.path,
     pageModule: pageModuleOf(match.entry),
-    fetch: (c, search, pause = () => Promise.resolve()) => drawn.firstData(c, at(search), pause).then(() => undefined),
+    fetch: (c, search, pause = () => Promise.resolve()) =>
+      // The site's record names every page; without it the page is drawn all the same.
+      allInTurn(pause, [() => drawn.firstData(c, at(search), pause), () => siteTitleData(c)]).then(() => undefined),
     image: (c, search) => drawn.image?.(c, at(search)) ?? '',
     preview: (c, pathname, search) => {
-      const site = c.asyncValue(siteInfoProvider, undefined);
-      const info = site.status === 'value' ? site.value : null;
+      const info = siteInfoOf(c);
       const base: Preview = {
-        title: info?.siteTitle || SiteInfo.defaultTitle,
+        title: pageTitle(c, pathname, search),
         description: info?.siteSlogan || SiteInfo.defaultSlogan,
         image: info?.heroImageUrl ?? '',
         path: pathname,
@@ -268,6 +277,25 @@ export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
       return drawn.preview(c, at(search), base, info);
     },
   };
+}
+
+/** What the title of a page needs beyond its own data: the site's record, its failure taken as its absence. */
+export const siteTitleData = (c: ProviderContainer): Promise<unknown> => c.future(siteInfoProvider, undefined).catch(() => null);
+
+/**
+ * The document's title at a location, from what is fetched so far: the page's
+ * name and the site's ("… | سروانه"), the site's alone at home. The server's
+ * head and the browser after a navigation both take it from here.
+ */
+export function pageTitle(c: ProviderContainer, pathname: string, search: string): string {
+  const site = siteInfoOf(c)?.siteTitle || SiteInfo.defaultTitle;
+  const match = matchRoute(pathname);
+  const own = !match
+    ? 'صفحه پیدا نشد'
+    : typeof match.entry.title === 'string'
+      ? match.entry.title
+      : match.entry.title(c, { params: match.params, search: new URLSearchParams(search) });
+  return own ? `${own} | ${site}` : site;
 }
 
 export type PageComponent = ComponentType<Record<string, unknown>>;

@@ -160,7 +160,9 @@ export function AppScaffold({ title, children, showSubmitButton = false, appBarE
           <Typography
             component="h1"
             noWrap
-            sx={{ flex: 1, minWidth: 0, px: '8px', fontSize: 18, fontWeight: 800, color: palette.navy, lineHeight: 1.4 }}
+            // Where the focus goes when the app opens this page (not a stop of the tab order).
+            tabIndex={-1}
+            sx={{ flex: 1, minWidth: 0, px: '8px', fontSize: 18, fontWeight: 800, color: palette.navy, lineHeight: 1.4, '&:focus': { outline: 'none' } }}
           >
             {title}
           </Typography>

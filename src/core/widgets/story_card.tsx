@@ -24,6 +24,33 @@ const lineClamp = (lines: number) => ({
   overflow: 'hidden',
 });
 
+// The excerpt takes the room left below the picture and the title, in whole
+// lines: the room is a container its lines are counted against, so the last
+// line that fits ends with an ellipsis and none is cut through its letters,
+// in the server's page too.
+// Counted in em of the excerpt's own size, which follows the story's chosen
+// text size where the cards do.
+const excerptLine = 1.9;
+const excerptGap = 6;
+const excerptMaxLines = 3;
+const excerptRoom = { flex: '1 1 0', minHeight: 0, containerType: 'size', overflow: 'hidden', fontSize: cardText(14) } as const;
+const linesHeight = (lines: number) => `calc(${excerptGap - 0.5}px + ${excerptLine * lines}em)`;
+const excerptLines = {
+  mt: `${excerptGap}px`,
+  mb: 0,
+  fontSize: 'inherit',
+  lineHeight: excerptLine,
+  color: palette.body,
+  ...lineClamp(1),
+  [`@container (max-height: ${linesHeight(1)})`]: { display: 'none' },
+  ...Object.fromEntries(
+    Array.from({ length: excerptMaxLines - 1 }, (_, i) => [
+      `@container (min-height: ${linesHeight(i + 2)})`,
+      { WebkitLineClamp: i + 2 },
+    ]),
+  ),
+};
+
 const paleFill = <Box sx={{ width: '100%', height: '100%', bgcolor: palette.paleTeal }} />;
 
 const failedFill = (
@@ -81,10 +108,11 @@ export function StoryCard({ story }: { story: StoryCardData }) {
         containIntrinsicSize: 'auto 320px',
       }}
     >
-      <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 0 }}>
+      {/* On a wide single column the picture gives way before the title would. */}
+      <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 1, minHeight: 0 }}>
         <NetworkImage src={story.imageUrl} placeholder={paleFill} error={failedFill} />
       </Box>
-      <Box sx={{ p: '14px', minWidth: 0 }}>
+      <Box sx={{ p: '14px', minWidth: 0, flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>
         <Typography
           component="div"
           noWrap
@@ -121,12 +149,11 @@ export function StoryCard({ story }: { story: StoryCardData }) {
           </ButtonBase>
         </Typography>
         {story.excerpt ? (
-          <Typography
-            component="p"
-            sx={{ mt: '6px', mb: 0, fontSize: cardText(14), lineHeight: 1.9, color: palette.body, ...lineClamp(3) }}
-          >
-            {story.excerpt}
-          </Typography>
+          <Box sx={excerptRoom}>
+            <Typography component="p" sx={excerptLines}>
+              {story.excerpt}
+            </Typography>
+          </Box>
         ) : null}
       </Box>
     </Box>
