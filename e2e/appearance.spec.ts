@@ -247,7 +247,7 @@ test.describe('contrast in both schemes', () => {
       { name: 'search', url: `/stories?q=${encodeURIComponent(word)}`, shown: (p) => p.getByRole('link', { name: story!.title }) },
       { name: 'category', url: `/category/${encodeURIComponent(category!.slug)}`, shown: (p) => p.getByRole('heading', { name: category!.title }) },
       { name: 'about', url: '/about', shown: (p) => p.getByRole('main'), onCard: true },
-      { name: 'contact', url: '/contact', shown: (p) => p.getByRole('button', { name: 'کانال بله' }), onCard: true },
+      { name: 'contact', url: '/contact', shown: (p) => p.getByRole('link', { name: 'کانال بله' }), onCard: true },
       { name: 'not-found', url: '/no-such-page', shown: (p) => p.getByRole('main') },
     ];
     for (const { name, url, shown, onCard } of pages) {

@@ -125,7 +125,7 @@ test.describe('story journeys', () => {
     await checkPage(page);
 
     await page.goto('/contact');
-    await expect(page.getByText(site.contactPhone)).toBeVisible();
+    await expect(page.getByRole('link', { name: /تلفن/ })).toBeVisible();
     await expect(page.getByText(site.contactEmail)).toBeVisible();
     await expect(page.getByText('پیام‌رسان‌ها')).toBeVisible();
     await expect(page.getByText('کانال‌ها')).toBeVisible();
@@ -136,9 +136,9 @@ test.describe('story journeys', () => {
 
     const [key, url] = Object.entries(site.socialLinks).find(([k]) => k.toLowerCase() === 'telegram')!;
     void key;
-    await page.getByRole('button', { name: 'تلگرام' }).click();
-    await page.getByRole('button', { name: 'کانال بله' }).click();
-    await page.getByText(site.contactPhone).click();
+    await page.getByRole('link', { name: 'تلگرام' }).click();
+    await page.getByRole('link', { name: 'کانال بله' }).click();
+    await page.getByRole('link', { name: /تلفن/ }).click();
     await expect.poll(() => launched(page)).toEqual([url, site.baleChannel, `tel:${site.contactPhone}`]);
   });
 });

@@ -137,3 +137,65 @@ test.describe('focus after a navigation', () => {
     await expect(first).toBeFocused();
   });
 });
+
+test.describe('captions', () => {
+  test('show under the pictures and the video, and under the picture in the viewer with its place among them', async ({ page, request }) => {
+    const story = await storyWithPictures(request);
+    const media = (await api<{ media: { type: string; caption: string | null }[] }>(request, `/stories/${encodeURIComponent(story.slug)}`)).media;
+    const images = media.filter((m) => m.type.toLowerCase() !== 'video');
+    const videos = media.filter((m) => m.type.toLowerCase() === 'video');
+    const captioned = images.findIndex((m) => m.caption);
+    expect(captioned, 'a seeded picture with a caption').toBeGreaterThanOrEqual(0);
+    await page.goto(`/story/${encodeURIComponent(story.slug)}`);
+    const grid = page.getByTestId('story-image-grid');
+    const figures = grid.locator('figure');
+    await expect(figures).toHaveCount(images.length);
+    for (const [i, m] of images.entries()) {
+      if (m.caption) await expect(figures.nth(i).locator('figcaption')).toHaveText(m.caption);
+      else await expect(figures.nth(i).locator('figcaption')).toHaveCount(0);
+    }
+    // Below its picture, not beside it.
+    const [cell, text] = await Promise.all([figures.nth(captioned).getByRole('button').boundingBox(), figures.nth(captioned).locator('figcaption').boundingBox()]);
+    expect(text!.y).toBeGreaterThanOrEqual(cell!.y + cell!.height - 0.5);
+    for (const v of videos.filter((m) => m.caption)) await expect(page.locator('figure figcaption', { hasText: v.caption! })).toBeVisible();
+    await fontsReady(page);
+    await figures.nth(captioned).scrollIntoViewIfNeeded();
+    await shot(page, 'light-story-captions');
+
+    await figures.nth(captioned).getByRole('button').click();
+    const caption = page.getByTestId('viewer-caption');
+    await expect(caption).toContainText(images[captioned]!.caption!);
+    const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+    await expect(caption).toContainText(`${fa(captioned + 1)} از ${fa(images.length)}`);
+    await settled(page);
+    await shot(page, 'light-viewer');
+    // The next picture brings its own caption and place.
+    await page.keyboard.press('ArrowLeft');
+    const next = Math.min(captioned + 1, images.length - 1);
+    await expect(caption).toContainText(`${fa(next + 1)} از ${fa(images.length)}`);
+    if (images[next]!.caption) await expect(caption).toContainText(images[next]!.caption!);
+  });
+});
+
+test.describe('contact entries', () => {
+  test('are links to their addresses, the number in Persian digits', async ({ page, request, launches }) => {
+    void launches;
+    const site = await api<SiteInfo>(request, '/site-info');
+    await page.goto('/contact');
+    const fa = site.contactPhone.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+    const phone = page.getByRole('link', { name: /تلفن/ });
+    await expect(phone).toHaveAttribute('href', new URL(`tel:${site.contactPhone}`).href);
+    await expect(phone).toContainText(fa);
+    await expect(page.getByRole('link', { name: /ایمیل/ })).toHaveAttribute('href', `mailto:${site.contactEmail}`);
+    await expect(page.getByRole('link', { name: 'کانال بله' })).toHaveAttribute('href', new URL(site.baleChannel).href);
+    for (const size of await page.getByRole('main').getByRole('link').evaluateAll((ls) => ls.map((l) => l.getBoundingClientRect().height))) {
+      expect(size).toBeGreaterThanOrEqual(47.5);
+    }
+    await phone.click();
+    await page.getByRole('link', { name: 'کانال بله' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __launches: string[] }).__launches)).toEqual([
+      new URL(`tel:${site.contactPhone}`).href,
+      new URL(site.baleChannel).href,
+    ]);
+  });
+});

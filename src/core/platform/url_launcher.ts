@@ -22,6 +22,12 @@ export const urlLauncher = {
     return url.pathname.trim() !== '';
   },
 
+  /** The address of `text` for a link, when it is one the app may open; null otherwise. */
+  href(text: string | null | undefined): string | null {
+    const url = urlLauncher.parse(text);
+    return url && urlLauncher.canOpen(url) ? url.href : null;
+  },
+
   /** The outside call (tests replace it). */
   async open(url: URL): Promise<boolean> {
     // In the package: the dialler, the mail app, the browser or the messenger

@@ -7,7 +7,8 @@ export function useReplace(): (location: string) => void {
   return useCallback((location: string) => void navigate(location, { replace: true }), [navigate]);
 }
 
-const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
+/** A click the app handles itself: the main button with no key held (those open the link elsewhere, as the browser does). */
+export const plainClick = (e: MouseEvent) => e.button === 0 && !e.metaKey && !e.ctrlKey && !e.shiftKey && !e.altKey;
 
 /**
  * The click of a real link inside the app: a plain tap replaces the location;

@@ -49,7 +49,7 @@ describe('records decoded from an empty object', () => {
         socialLinks: [],
       },
     ],
-    ['StoryMedia', () => StoryMedia.fromJson({}), { type: 'Image', url: '' }],
+    ['StoryMedia', () => StoryMedia.fromJson({}), { type: 'Image', url: '', caption: null }],
     ['GuideContent', () => GuideContent.fromJson({}), { guideText: '', guideVideoUrl: '', guideMode: 'Simple', steps: [] }],
     ['GuideStep', () => GuideStep.fromJson({}), { title: '', html: '' }],
   ] as const)('%s takes its defaults', (_name, decode, expected) => {

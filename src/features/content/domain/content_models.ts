@@ -237,14 +237,15 @@ export class StoryMedia {
   private constructor(
     readonly type: string,
     readonly url: string,
+    /** What the picture or video shows, in the writer's words; null for none (or only spaces). */
+    readonly caption: string | null,
   ) {
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): StoryMedia {
     const j = objectBody(json);
-    validate.optText(j, 'caption');
-    return new StoryMedia(text(j, 'type', 'Image'), text(j, 'url'));
+    return new StoryMedia(text(j, 'type', 'Image'), text(j, 'url'), optText(j, 'caption')?.trim() || null);
   }
 
   get isVideo(): boolean {

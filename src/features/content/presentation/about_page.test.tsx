@@ -53,7 +53,7 @@ describe('AboutPage', () => {
 
 describe.each([
   { page: 'AboutPage', ui: () => <AboutPage />, heading: 'درباره ما', before: 'متن قبلی', after: 'متن تازه' },
-  { page: 'ContactPage', ui: () => <ContactPage />, heading: 'تماس با ما', before: '021 1111', after: '021 2222' },
+  { page: 'ContactPage', ui: () => <ContactPage />, heading: 'تماس با ما', before: '۰۲۱ ۱۱۱۱', after: '۰۲۱ ۲۲۲۲' },
 ])('$page following the site information', ({ ui, heading, before, after }) => {
   it('keeps the error view during a retry, then shows the record', async () => {
     const second = held(ok({ aboutText: 'درباره', contactPhone: '021' }));

@@ -42,7 +42,7 @@ describe('ContactPage blocks', () => {
 
   it.each<{ name: string; info: Record<string, unknown>; shown: string[]; chips: string[] }>([
     { name: 'no contact data: the heading alone', info: {}, shown: [], chips: [] },
-    { name: 'a phone only', info: { contactPhone: '021 - 8888 1234' }, shown: ['تلفن', '021 - 8888 1234'], chips: [] },
+    { name: 'a phone only, in Persian digits', info: { contactPhone: '021 - 8888 1234' }, shown: ['تلفن', '۰۲۱ - ۸۸۸۸ ۱۲۳۴'], chips: [] },
     { name: 'an e-mail only', info: { contactEmail: 'hello@sorvane.ir' }, shown: ['ایمیل', 'hello@sorvane.ir'], chips: [] },
     { name: 'an address only', info: { contactAddress: 'تهران، خیابان آزادی' }, shown: ['آدرس', 'تهران، خیابان آزادی'], chips: [] },
     {
@@ -64,24 +64,27 @@ describe('ContactPage blocks', () => {
     for (const text of nothing.filter((t) => !shown.includes(t))) expect(within(card).queryByText(text, { exact: true })).toBeNull();
     const chipNames = within(card)
       .queryAllByRole('group')
-      .flatMap((g) => within(g).getAllByRole('button'))
+      .flatMap((g) => within(g).getAllByRole('link'))
       .map((b) => b.textContent);
     expect(chipNames).toEqual(chips);
   });
 
   it.each([
-    { name: 'the phone, after "tel:" exactly as stored', info: { contactPhone: '+98 21-8888 1234' }, value: '+98 21-8888 1234', href: 'tel:+98 21-8888 1234' },
+    { name: 'the phone, after "tel:" as stored', info: { contactPhone: '+98 21-8888 1234' }, value: '+۹۸ ۲۱-۸۸۸۸ ۱۲۳۴', href: 'tel:+98 21-8888 1234' },
+    { name: 'the phone stored in Persian digits, dialled in Latin ones', info: { contactPhone: '۰۲۱ ۸۸۸۸' }, value: '۰۲۱ ۸۸۸۸', href: 'tel:021 8888' },
     { name: 'the e-mail, after "mailto:"', info: { contactEmail: 'hello@sorvane.ir' }, value: 'hello@sorvane.ir', href: 'mailto:hello@sorvane.ir' },
-  ])('a tap on $name opens it outside', async ({ info, value, href }) => {
+  ])('$name is a link that opens it outside', async ({ info, value, href }) => {
     await showContact(info);
-    await tap(screen.getByText(value, { exact: true }));
+    const link = screen.getByText(value, { exact: true }).closest('a')!;
+    expect(link.getAttribute('href')).toBe(href);
+    await tap(link);
     expect(opened()).toEqual([href]);
   });
 
   it('does not make the postal address tappable', async () => {
     await showContact({ contactAddress: 'تهران، خیابان آزادی' });
     const value = screen.getByText('تهران، خیابان آزادی');
-    expect(value.closest('button, [role="button"]')).toBeNull();
+    expect(value.closest('a, button, [role="button"]')).toBeNull();
     await tap(value);
     expect(open).not.toHaveBeenCalled();
   });
@@ -92,7 +95,7 @@ describe('ContactPage blocks', () => {
       baleChannel: 'https://ble.ir/sorvane',
       eitaaChannel: 'https://eitaa.com/sorvane',
     });
-    for (const name of ['واتساپ', 'کانال ایتا', 'تلگرام', 'کانال بله']) await tap(screen.getByRole('button', { name }));
+    for (const name of ['واتساپ', 'کانال ایتا', 'تلگرام', 'کانال بله']) await tap(screen.getByRole('link', { name }));
     expect(opened()).toEqual(['https://wa.me/98912', 'https://eitaa.com/sorvane', 'https://t.me/sorvane', 'https://ble.ir/sorvane']);
   });
 });
@@ -115,7 +118,10 @@ describe('addresses the server sends', () => {
     { url: 'https://', opens: false },
   ])('$url → opens: $opens', async ({ url, opens }) => {
     await showContact({ socialLinks: { telegram: url } });
-    await tap(screen.getByRole('button', { name: 'تلگرام' }));
+    const chip = screen.getByText('تلگرام').closest<HTMLElement>('a, button')!;
+    // Only an address the app may open becomes a link.
+    expect(chip.getAttribute('href')).toBe(opens ? new URL(url.trim()).href : null);
+    await tap(chip);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
     if (opens) expect(opened()[0]).toBe(new URL(url.trim()).href);
   });
@@ -124,7 +130,7 @@ describe('addresses the server sends', () => {
     open.mockRejectedValueOnce(new Error('no app for this'));
     const errors = vi.spyOn(console, 'error');
     await showContact({ socialLinks: { telegram: 'https://t.me/x' } });
-    await tap(screen.getByRole('button', { name: 'تلگرام' }));
+    await tap(screen.getByRole('link', { name: 'تلگرام' }));
     expect(open).toHaveBeenCalledOnce();
     expect(errors).not.toHaveBeenCalled();
     expect(screen.queryByRole('alert')).toBeNull();

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -9,6 +9,8 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { AsyncValueView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { palette } from '../../../core/theme/app_theme';
 import { urlLauncher } from '../../../core/platform/url_launcher';
+import { plainClick } from '../../../core/widgets/navigation';
+import { PersianUtils } from '../../../core/utils/persian_utils';
 import { useAsync, useContainer } from '../../../core/providers/scope';
 import type { SiteInfo } from '../domain/content_models';
 import { siteInfoProvider } from './content_providers';
@@ -45,6 +47,26 @@ function _launch(url: string): Promise<void> {
   return urlLauncher.launch(url).catch(() => {});
 }
 
+/**
+ * What makes a contact entry a real link (long-pressed, copied, read out as a
+ * link) when its address is one the app may open; a plain tap still leaves
+ * through the launcher, which in the package hands it to the right application.
+ */
+function _linkProps(url: string) {
+  const href = urlLauncher.href(url);
+  if (href === null) return { component: 'button' as const, onClick: () => void _launch(url) };
+  return {
+    component: 'a' as const,
+    href,
+    ...(/^https?:/.test(href) ? { target: '_blank', rel: 'noopener noreferrer' } : {}),
+    onClick: (e: MouseEvent) => {
+      if (!plainClick(e)) return;
+      e.preventDefault();
+      void _launch(url);
+    },
+  };
+}
+
 function _card(site: SiteInfo) {
   const channels: (readonly [string, string])[] = [];
   if (site.baleChannel !== '') channels.push(['کانال بله', site.baleChannel]);
@@ -58,9 +80,9 @@ function _card(site: SiteInfo) {
           </Typography>
           <Box sx={{ height: 16 }} />
           {site.contactPhone !== '' &&
-            _contactRow(<CallOutlinedIcon />, 'تلفن', site.contactPhone, { onTap: () => _launch('tel:' + site.contactPhone) })}
-          {site.contactEmail !== '' &&
-            _contactRow(<EmailOutlinedIcon />, 'ایمیل', site.contactEmail, { onTap: () => _launch('mailto:' + site.contactEmail) })}
+            // Shown in Persian digits; the dialler is given Latin ones.
+            _contactRow(<CallOutlinedIcon />, 'تلفن', PersianUtils.toFa(site.contactPhone), { link: 'tel:' + PersianUtils.toEn(site.contactPhone) })}
+          {site.contactEmail !== '' && _contactRow(<EmailOutlinedIcon />, 'ایمیل', site.contactEmail, { link: 'mailto:' + site.contactEmail })}
           {site.contactAddress !== '' && _contactRow(<LocationOnOutlinedIcon />, 'آدرس', site.contactAddress)}
           {site.socialLinks.length > 0 && _chipBlock('پیام‌رسان‌ها', site.socialLinks.map(([key, url]) => [_socialLabel(key), url] as const))}
           {channels.length > 0 && _chipBlock('کانال‌ها', channels)}
@@ -70,7 +92,7 @@ function _card(site: SiteInfo) {
   );
 }
 
-function _contactRow(icon: ReactNode, label: string, value: string, { onTap }: { onTap?: () => void } = {}) {
+function _contactRow(icon: ReactNode, label: string, value: string, { link }: { link?: string } = {}) {
   const content = (
     <>
       <Box sx={{ display: 'flex', color: palette.deepTeal, '& svg': { fontSize: 20 } }}>{icon}</Box>
@@ -81,16 +103,16 @@ function _contactRow(icon: ReactNode, label: string, value: string, { onTap }: {
         {/* Numbers and addresses keep their own direction inside the right-to-left row. */}
         <Typography
           dir="auto"
-          sx={{ fontWeight: 700, lineHeight: 1.8, color: onTap ? palette.deepTeal : palette.body, overflowWrap: 'anywhere' }}
+          sx={{ fontWeight: 700, lineHeight: 1.8, color: link ? palette.deepTeal : palette.body, overflowWrap: 'anywhere' }}
         >
           {value}
         </Typography>
       </Box>
     </>
   );
-  const rowSx = { display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', mb: '12px', borderRadius: '8px' };
-  return onTap ? (
-    <ButtonBase key={label} onClick={onTap} sx={rowSx}>
+  const rowSx = { display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', minHeight: 48, mb: '12px', borderRadius: '8px', textDecoration: 'none' };
+  return link ? (
+    <ButtonBase key={label} {..._linkProps(link)} sx={rowSx}>
       {content}
     </ButtonBase>
   ) : (
@@ -117,8 +139,9 @@ function _linkChip(label: string, url: string, key?: number) {
   return (
     <ButtonBase
       key={key}
-      onClick={() => void _launch(url)}
+      {..._linkProps(url)}
       sx={{
+        textDecoration: 'none',
         bgcolor: palette.white,
         border: `1px solid ${palette.hairline}`,
         borderRadius: '8px',

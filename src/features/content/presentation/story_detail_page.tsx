@@ -138,8 +138,9 @@ const StoryContent = memo(function StoryContent({
                     {'رسانه‌ها'}
                   </Typography>
                   {videos.map((v, i) => (
-                    <Box key={i} sx={{ mb: '12px' }}>
+                    <Box component="figure" key={i} sx={{ m: 0, mb: '12px' }}>
                       <NetworkVideoPlayer url={v.url} />
+                      {_caption(v)}
                     </Box>
                   ))}
                   {images.length > 0 && _imageGrid(images, openViewer)}
@@ -177,21 +178,34 @@ function _meta(story: StoryDetail): string {
   return story.categoryTitle ? `${story.categoryTitle} · ${story.createdAtPersian}` : story.createdAtPersian;
 }
 
-const imageLabel = (i: number, count: number) => `تصویر ${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`;
+const countOf = (i: number, count: number) => `${PersianUtils.toFa(i + 1)} از ${PersianUtils.toFa(count)}`;
+const imageLabel = (i: number, count: number) => `تصویر ${countOf(i, count)}`;
+
+/** The writer's words under a picture or a video, when there are any. */
+function _caption(media: StoryMedia) {
+  if (!media.caption) return null;
+  return (
+    <Typography component="figcaption" sx={{ mt: '6px', fontSize: 13, lineHeight: 1.8, color: palette.muted, overflowWrap: 'anywhere' }}>
+      {media.caption}
+    </Typography>
+  );
+}
 
 function _imageGrid(images: readonly StoryMedia[], openViewer: (index: number) => void) {
   return (
-    <Box data-testid="story-image-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', width: '100%' }}>
+    <Box data-testid="story-image-grid" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px', width: '100%', alignItems: 'start' }}>
       {images.map((image, i) => (
-        <ButtonBase
-          key={i}
-          onClick={() => openViewer(i)}
-          // Named on the button: the picture inside is not there until it has loaded.
-          aria-label={imageLabel(i, images.length)}
-          sx={{ display: 'block', aspectRatio: '1.3', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}
-        >
-          <NetworkImage src={image.url} alt="" fit="cover" placeholder={paleFill()} />
-        </ButtonBase>
+        <Box component="figure" key={i} sx={{ m: 0, minWidth: 0 }}>
+          <ButtonBase
+            onClick={() => openViewer(i)}
+            // Named on the button: the picture inside is not there until it has loaded.
+            aria-label={imageLabel(i, images.length)}
+            sx={{ display: 'block', width: '100%', aspectRatio: '1.3', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}
+          >
+            <NetworkImage src={image.url} alt="" fit="cover" placeholder={paleFill()} />
+          </ButtonBase>
+          {_caption(image)}
+        </Box>
       ))}
     </Box>
   );
@@ -280,30 +294,43 @@ const ViewerPager = lazy(async () => {
       };
     }, [embla]);
 
+    const caption = images[current]?.caption;
     return (
-      <Box ref={viewportRef} dir="rtl" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}>
-        <Box sx={{ display: 'flex', height: '100%' }}>
-          {images.map((image, i) => (
-            <Box
-              key={i}
-              data-current={i === current ? 'true' : 'false'}
-              aria-hidden={i === current ? undefined : true}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
-            >
-              <ZoomableImage
-                Wrapper={TransformWrapper}
-                Component={TransformComponent}
-                src={image.url}
-                alt={imageLabel(i, images.length)}
-                onRef={(r) => (zooms.current[i] = r)}
-                onZoomChange={(isZoomed) => {
-                  if (i === current) zoomed.current = isZoomed;
-                }}
-              />
-            </Box>
-          ))}
+      <>
+        <Box ref={viewportRef} dir="rtl" sx={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'none' }}>
+          <Box sx={{ display: 'flex', height: '100%' }}>
+            {images.map((image, i) => (
+              <Box
+                key={i}
+                data-current={i === current ? 'true' : 'false'}
+                aria-hidden={i === current ? undefined : true}
+                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              >
+                <ZoomableImage
+                  Wrapper={TransformWrapper}
+                  Component={TransformComponent}
+                  src={image.url}
+                  alt={imageLabel(i, images.length)}
+                  onRef={(r) => (zooms.current[i] = r)}
+                  onZoomChange={(isZoomed) => {
+                    if (i === current) zoomed.current = isZoomed;
+                  }}
+                />
+              </Box>
+            ))}
+          </Box>
         </Box>
-      </Box>
+        {/* Under the picture: its caption and where it stands among the story's pictures. */}
+        <Box
+          data-testid="viewer-caption"
+          sx={{ flex: 'none', display: 'flex', alignItems: 'flex-start', gap: '12px', px: '16px', pt: '10px', pb: 'calc(14px + env(safe-area-inset-bottom))', color: '#fff' }}
+        >
+          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, lineHeight: 1.8, color: '#fff', overflowWrap: 'anywhere' }}>{caption ?? ''}</Typography>
+          <Typography aria-live="polite" sx={{ flex: 'none', fontSize: 14, lineHeight: 1.8, color: 'rgba(255,255,255,0.82)' }}>
+            {countOf(current, images.length)}
+          </Typography>
+        </Box>
+      </>
     );
   }
 
