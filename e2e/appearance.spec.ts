@@ -1,4 +1,4 @@
-import { test, expect, api, shot, fontsReady, checkA11y, appReady, appBuild, settled, isPalettePair, type StoryItem, type Category } from './fixtures';
+import { test, expect, api, shot, fontsReady, checkA11y, appReady, appBuild, settled, type StoryItem, type Category } from './fixtures';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,7 +223,7 @@ async function lowContrast(scope: Locator): Promise<string[]> {
     }
     return low;
   });
-  const low = found.filter((l) => !isPalettePair(l.fg, l.bg)).map((l) => `${l.text} ${l.ratio} (${l.fg} on ${l.bg})`);
+  const low = found.map((l) => `${l.text} ${l.ratio} (${l.fg} on ${l.bg})`);
   return [...new Set(low)];
 }
 
@@ -289,7 +289,7 @@ test.describe('contrast in both schemes, signed in', () => {
     await expect(page.getByText('مریم احمدی')).toBeVisible();
     await auditBothSchemes(page, 'profile');
     await page.getByRole('button', { name: 'ویرایش پروفایل' }).click();
-    await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/01/15');
+    await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('۱۳۷۰/۰۱/۱۵');
     await auditBothSchemes(page, 'profile-form');
     await page.getByRole('textbox', { name: 'تاریخ تولد', exact: true }).click();
     await expect(page.getByRole('dialog').getByRole('gridcell', { name: '۱۵', exact: true })).toBeVisible();

@@ -131,27 +131,15 @@ export async function textFonts(page: Page): Promise<string[]> {
   });
 }
 
-// Teal text on the white surfaces and white on teal: the palette's own pair,
-// below 4.5:1 by the brand's choice, and kept.
-const teal = '#0f8b8d';
-const whites = new Set(['#ffffff', '#fcfefe', '#fbfefe', '#f7fbfb', '#f4f8f7']);
-export const isPalettePair = (fg: string, bg: string) => (fg === teal && whites.has(bg)) || (whites.has(fg) && bg === teal);
-
-interface ContrastData { fgColor?: string; bgColor?: string }
-
 /**
- * Runs axe on the page as it is now and fails on any violation, except the
- * colour contrast of the palette's own pair. Call it on every page a journey opens.
+ * Runs axe on the page as it is now and fails on any violation, colour
+ * contrast included. Call it on every page a journey opens.
  */
 export async function checkA11y(page: Page): Promise<void> {
   const results = await new AxeBuilder({ page }).analyze();
   const found: string[] = [];
   for (const v of results.violations) {
     for (const node of v.nodes) {
-      if (v.id === 'color-contrast') {
-        const data = (node.any[0]?.data ?? {}) as ContrastData;
-        if (isPalettePair((data.fgColor ?? '').toLowerCase(), (data.bgColor ?? '').toLowerCase())) continue;
-      }
       found.push(`${v.id} at ${node.target.join(' ')}: ${node.failureSummary ?? v.help}`);
     }
   }

@@ -1,11 +1,14 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { TypographyVariantsOptions } from '@mui/material/styles';
 import { faIRComponents } from './fa_ir_locale';
-import { darkScheme, lightScheme } from './scheme.generated';
+import { darkScheme, lightPrimaryText, lightScheme } from './scheme.generated';
 
 /** The light scheme's colours, as the app was drawn from the start. */
 export const lightColors = {
   primary: '#0F8B8D',
+  // Teal deepened for small text, and for the fills small white text sits on:
+  // 4.5:1 on every light ground (the seed itself is 4.1:1 on white).
+  primaryText: lightPrimaryText,
   navy: '#123047',
   body: '#17202A',
   muted: '#6A7780',
@@ -49,6 +52,7 @@ type ColorRole = keyof typeof lightColors;
  */
 export const darkColors: Record<ColorRole, string> = {
   primary: darkScheme.primary,
+  primaryText: darkScheme.primary,
   navy: darkScheme.onSurface,
   body: darkScheme.onSurface,
   muted: darkScheme.onSurfaceVariant,

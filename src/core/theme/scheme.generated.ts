@@ -102,3 +102,6 @@ export const darkScheme = {
   tertiaryFixed: '#d4e3ff',
   tertiaryFixedDim: '#b4c8e9',
 } as const;
+
+/** The seed deepened to 4.5:1 on the light grounds, for small text and the fills under small white text. */
+export const lightPrimaryText = '#00797b';

@@ -195,6 +195,9 @@ export function AppScaffold({ title, children, showSubmitButton = false, appBarE
             gap: '8px',
             // Material 3's extended floating button: a rounded rectangle, not a pill.
             borderRadius: '16px',
+            // Its label is small text: the teal deepened to read on.
+            bgcolor: palette.primaryText,
+            '&:hover': { bgcolor: palette.primaryText },
             color: palette.white,
             fontWeight: 800,
             fontSize: 14,

@@ -111,7 +111,7 @@ export function StepList({ steps, current }: { steps: readonly string[]; current
               py: '10px',
               border: `1px solid ${palette.hairline}`,
               borderRadius: '8px',
-              bgcolor: active ? palette.primary : palette.white,
+              bgcolor: active ? palette.primaryText : palette.white,
               color: active ? palette.white : palette.muted,
               fontSize: 12.5,
               fontWeight: 700,

@@ -20,7 +20,7 @@ export function OpenVideoOutside({ url }: { url: string }) {
       variant="contained"
       startIcon={<PlayCircleOutlineIcon />}
       onClick={openExternally}
-      sx={{ bgcolor: palette.primary, color: palette.white, borderRadius: '8px', '&:hover': { bgcolor: palette.primary } }}
+      sx={{ bgcolor: palette.primaryText, color: palette.white, borderRadius: '8px', '&:hover': { bgcolor: palette.primaryText } }}
     >
       تماشای ویدیو در مرورگر
     </Button>

@@ -153,11 +153,11 @@ export function IntroScreen({ intro, done }: { intro: AppIntro; done: () => void
               minWidth: 64,
               px: '22px',
               py: '12px',
-              bgcolor: palette.primary,
+              bgcolor: palette.primaryText,
               color: palette.white,
               fontSize: 15,
               fontWeight: 800,
-              '&:hover': { bgcolor: palette.primary },
+              '&:hover': { bgcolor: palette.primaryText },
             }}
           >
             {last ? 'شروع' : 'بعدی'}

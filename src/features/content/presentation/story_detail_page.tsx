@@ -95,7 +95,7 @@ const StoryContent = memo(function StoryContent({
               <Box sx={{ height: 14 }} />
               {/* The share button hangs into the gaps around the meta line, which keep their size. */}
               <Box sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '8px', my: '-12px' }}>
-                <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primary }}>{_meta(story)}</Typography>
+                <Typography sx={{ flex: 1, fontSize: 12.5, fontWeight: 800, color: palette.primaryText }}>{_meta(story)}</Typography>
                 <Box sx={{ marginInlineEnd: '-12px', display: 'flex' }}>
                   <SaveStoryButton story={story} slug={slug} />
                   <ShareStoryButton story={story} slug={slug} />
@@ -167,7 +167,7 @@ function TagLink({ tag }: { tag: string }) {
       sx={{ minHeight: 48, minWidth: 48, px: '4px', justifyContent: 'center', borderRadius: '8px', textDecoration: 'none', '&.Mui-focusVisible': { outline: `2px solid ${palette.focusRing}` } }}
     >
       {/* A Latin tag keeps its "#" in front. */}
-      <Typography component="span" dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primary }}>
+      <Typography component="span" dir="auto" sx={{ fontSize: 12.5, fontWeight: 800, color: palette.primaryText }}>
         {'#' + tag}
       </Typography>
     </ButtonBase>

@@ -177,11 +177,11 @@ function RaisedAction({ label, onClick }: { label: string; onClick: () => void }
         minHeight: 48,
         minWidth: 64,
         px: '18px',
-        bgcolor: palette.primary,
+        bgcolor: palette.primaryText,
         color: palette.white,
         fontSize: 14,
         fontWeight: 800,
-        '&:hover': { bgcolor: palette.primary },
+        '&:hover': { bgcolor: palette.primaryText },
       }}
     >
       {label}

@@ -69,8 +69,9 @@ function _StepIndicator({ count, current, onTap }: { count: number; current: num
             boxSizing: 'border-box',
             borderRadius: '50%',
             border: `2px solid ${state === 'ahead' ? light : teal}`,
-            bgcolor: state === 'current' ? teal : state === 'done' ? 'rgba(15,139,141,0.149)' : palette.stepAhead,
-            color: state === 'current' ? palette.white : state === 'done' ? teal : palette.stepAheadInk,
+            // The step's number is small text: on teal, and in teal, the deepened tone.
+            bgcolor: state === 'current' ? palette.primaryText : state === 'done' ? 'rgba(15,139,141,0.149)' : palette.stepAhead,
+            color: state === 'current' ? palette.white : state === 'done' ? palette.primaryText : palette.stepAheadInk,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
