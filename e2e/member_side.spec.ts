@@ -146,7 +146,7 @@ test('the birth date picker names every month in full', async ({ page }) => {
   await picker.getByRole('radio', { name: 'اردیبهشت' }).click();
   await picker.getByRole('gridcell', { name: '۱۵', exact: true }).click();
   await picker.getByRole('button', { name: 'تایید' }).click();
-  await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/02/15');
+  await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('۱۳۷۰/۰۲/۱۵');
 });
 
 test.describe('a code asked for survives the page', () => {

@@ -125,7 +125,7 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     await picker.getByRole('gridcell', { name: '۱۵', exact: true }).click();
     await picker.getByRole('button', { name: 'تایید' }).click();
     await expect(picker).toBeHidden();
-    await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('1370/01/15');
+    await expect(page.getByRole('textbox', { name: 'تاریخ تولد', exact: true })).toHaveValue('۱۳۷۰/۰۱/۱۵');
 
     await choosePlace(page, 'یزد', 'یزد');
     await checkPage(page);
@@ -193,7 +193,7 @@ test.describe('sign-in without a code, with an age', () => {
     await page.getByLabel('نام', { exact: true }).fill('سارا');
     await page.getByLabel('نام خانوادگی').fill('رضایی');
     await page.getByLabel('سن').click();
-    await page.keyboard.type('۲۸سال');
+    await page.keyboard.type('۲۸');
     await expect(page.getByLabel('سن')).toHaveValue('۲۸');
     await checkPage(page);
     await choosePlace(page, 'تهران', 'تهران');

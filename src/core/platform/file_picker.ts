@@ -10,6 +10,20 @@ export interface PickedFile {
    * nothing behind.
    */
   keep(parent: string): Promise<string>;
+  /** Whether the file decodes as a picture (asked of chosen images only); absent where it cannot be told. */
+  decodes?(): Promise<boolean>;
+}
+
+/** Whether the browser can draw `file` as a picture: decoded once, to a single pixel, and let go. */
+async function decodesAsPicture(file: Blob): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    const bitmap = await createImageBitmap(file, { resizeWidth: 1, resizeHeight: 1 });
+    bitmap.close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** A chosen file could not be copied; `full` when the device's storage ran out. */
@@ -42,6 +56,7 @@ export function keepFile(files: FileSystem, file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,
+    decodes: () => decodesAsPicture(file),
     async keep(parent) {
       let dir: string | null = null;
       try {

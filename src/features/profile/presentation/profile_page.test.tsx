@@ -12,6 +12,8 @@ import { jalaliText } from './widgets/birth_date_picker';
 import { ProfilePage } from './profile_page';
 import { _validateAge, _validateBirthDate, _validateFirstName, _validateLastName } from './use_profile_form';
 
+const ageMessage = 'سن باید عددی صحیح از ۱ تا ۱۲۰ باشد.';
+
 const bed = pageTestBed();
 const { routes } = bed;
 beforeEach(() => clearSnacks());
@@ -96,11 +98,18 @@ describe('profile validators', () => {
     [_validateFirstName, ' مریم ', null],
     [_validateLastName, '', 'نام خانوادگی الزامی است.'],
     [_validateLastName, 'احمدی', null],
-    [_validateAge, '', 'سن باید یک عدد مثبت باشد.'],
-    [_validateAge, '0', 'سن باید یک عدد مثبت باشد.'],
-    [_validateAge, '۰۰', 'سن باید یک عدد مثبت باشد.'],
-    [_validateAge, '-5', 'سن باید یک عدد مثبت باشد.'],
+    [_validateAge, '', ageMessage],
+    [_validateAge, '0', ageMessage],
+    [_validateAge, '۰۰', ageMessage],
+    [_validateAge, '-5', ageMessage],
+    [_validateAge, '-3', ageMessage],
+    [_validateAge, '7.5', ageMessage],
+    [_validateAge, '۷٫۵', ageMessage],
+    [_validateAge, '121', ageMessage],
+    [_validateAge, '200', ageMessage],
+    [_validateAge, '2a', ageMessage],
     [_validateAge, '1', null],
+    [_validateAge, '120', null],
     [_validateAge, ' ۲۸ ', null],
     [_validateAge, '٣٠', null],
     [_validateAge, '028', null],
@@ -185,7 +194,7 @@ describe('ProfilePage read-only view', () => {
     await user.click(screen.getByRole('button', { name: 'ویرایش پروفایل' }));
     expect(main().getByRole('heading', { name: 'ویرایش پروفایل' })).toBeTruthy();
     expect((screen.getByLabelText('نام') as HTMLInputElement).value).toBe('مریم');
-    expect((screen.getByLabelText('تاریخ تولد') as HTMLInputElement).value).toBe('1370/01/15');
+    expect((screen.getByLabelText('تاریخ تولد') as HTMLInputElement).value).toBe('۱۳۷۰/۰۱/۱۵');
     await user.type(screen.getByLabelText('نام'), 'ه');
     await user.click(screen.getByRole('button', { name: 'انصراف' }));
     expect(main().getByRole('heading', { name: 'پروفایل شما' })).toBeTruthy();
@@ -211,10 +220,19 @@ describe('ProfilePage form', () => {
     await user.type(screen.getByLabelText('نام خانوادگی'), 'رضایی');
     const age = screen.getByLabelText('سن') as HTMLInputElement;
     expect([age.dir, age.inputMode, age.placeholder]).toEqual(['ltr', 'numeric', 'مثلا ۲۸']);
-    await user.type(age, '-۲a۸');
-    expect(age.value).toBe('۲۸');
+    // What is typed stays as typed, and is named until it is a whole number in range.
+    await user.type(age, '7.5');
+    expect(age.value).toBe('7.5');
     await choose('استان', 'تهران');
     await choose('شهر', 'شمیرانات');
+    await user.click(saveButton());
+    expect(await screen.findByText(ageMessage)).toBeTruthy();
+    expect(saves()).toHaveLength(0);
+    await user.clear(age);
+    await user.type(age, '۲');
+    // Right now: the message leaves before the next save.
+    expect(screen.queryByText(ageMessage)).toBeNull();
+    await user.type(age, '۸');
     await user.click(saveButton());
 
     expect(await screen.findByText('پروفایل ذخیره شد.')).toBeTruthy();
@@ -247,6 +265,10 @@ describe('ProfilePage form', () => {
     expect(screen.queryByText('شهر الزامی است.')).toBeNull();
     expect(document.activeElement).toBe(screen.getByLabelText('نام'));
     expect(saves()).toHaveLength(0);
+    // Each message leaves as its field is put right; the others stay.
+    await user.type(screen.getByLabelText('نام'), 'سارا');
+    expect(screen.queryByText('نام الزامی است.')).toBeNull();
+    expect(screen.getByText('نام خانوادگی الزامی است.')).toBeTruthy();
   });
 
   it('choosing another province clears the city and lists that province\'s cities', async () => {

@@ -9,7 +9,6 @@ import SaveOutlinedIcon from '@mui/icons-material/SaveOutlined';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { LoadingView, SurfaceCard } from '../../../core/widgets/common_widgets';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
-import { DigitField } from '../../../core/widgets/digit_field';
 import { useReplace } from '../../../core/widgets/navigation';
 import { SubmitMemberNav } from '../../../core/widgets/submit_member_nav';
 import { useAsync, useStateOf } from '../../../core/providers/scope';
@@ -91,15 +90,15 @@ function ProfileBody({ member, usesAge }: { member: Member; usesAge: boolean }) 
       {usesAge ? (
         <>
           {_label('سن', { htmlFor: fieldId('age') })}
-          <DigitField
+          {/* Kept as typed: a point or a minus is told about, not dropped. */}
+          <TextField
             id={fieldId('age')}
             value={texts.age}
-            onChange={form.setText('age')}
-            maxLength={Number.POSITIVE_INFINITY}
-            inputMode="numeric"
+            onChange={(e) => form.setText('age')(e.target.value)}
             placeholder="مثلا ۲۸"
             error={errors.age !== undefined}
             helperText={errors.age}
+            slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric', autoComplete: 'off' } }}
           />
         </>
       ) : (

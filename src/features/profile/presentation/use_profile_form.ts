@@ -15,9 +15,15 @@ export function _validateLastName(value: string): string | null {
   return value.trim() === '' ? 'نام خانوادگی الزامی است.' : null;
 }
 
+export const ageRange = { min: 1, max: 120 } as const;
+
+/** A whole number of years in the range, in any of the digits; anything else is named, never rewritten. */
 export function _validateAge(value: string): string | null {
   const age = PersianUtils.toEn(value.trim());
-  return /^[0-9]+$/.test(age) && Number(age) >= 1 ? null : 'سن باید یک عدد مثبت باشد.';
+  const n = Number(age);
+  return /^[0-9]+$/.test(age) && n >= ageRange.min && n <= ageRange.max
+    ? null
+    : `سن باید عددی صحیح از ${PersianUtils.toFa(ageRange.min)} تا ${PersianUtils.toFa(ageRange.max)} باشد.`;
 }
 
 export function _validateBirthDate(value: string): string | null {
@@ -55,7 +61,7 @@ export function useProfileForm(member: Member, usesAge: boolean) {
   const [place, setPlace] = useState<Place>(() => ({ provinceId: member.provinceId, cityId: member.cityId }));
   const [editing, setEditing] = useState(() => !member.isProfileComplete);
   const [saving, setSaving] = useState(false);
-  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [flagged, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const busy = useRef(false);
   const provinces = useAsync(provincesProvider);
 
@@ -83,6 +89,12 @@ export function useProfileForm(member: Member, usesAge: boolean) {
     }
     return found;
   };
+
+  // The fields a save found wrong show their message while it still holds: it
+  // leaves as soon as the field is right, and none appears before a save.
+  const flaggedNames = Object.keys(flagged) as FieldName[];
+  const now = flaggedNames.length > 0 ? check() : {};
+  const errors: Partial<Record<FieldName, string>> = Object.fromEntries(flaggedNames.filter((n) => now[n] !== undefined).map((n) => [n, now[n]]));
 
   const save = async () => {
     if (busy.current) return;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useMemo } from 'react';
 import { useAsync, useRead, useStateOf } from '../../../core/providers/scope';
 import { useReplace } from '../../../core/widgets/navigation';
 import { pathTo } from '../../../core/router/route_manifest';
@@ -29,6 +29,7 @@ export const text = {
   bodyLong: (n: number) => `متن روایت نباید بیشتر از ${fa(n)} نویسه باشد.`,
   answerLong: (n: number) => `پاسخ نباید بیشتر از ${fa(n)} نویسه باشد.`,
   tooLarge: (name: string, mb: number) => `حجم «${name}» بیشتر از ${fa(mb)} مگابایت است.`,
+  notPicture: (name: string) => `«${name}» تصویری خوانا نیست و افزوده نشد.`,
   tooManyImages: (n: number) => `حداکثر ${fa(n)} عکس قابل افزودن است.`,
   tooManyVideos: (n: number) => `حداکثر ${fa(n)} ویدیو مجاز است.`,
 };
@@ -64,6 +65,8 @@ export function checkDraft(d: StoryDraft, questions: readonly SubmissionQuestion
 
 type Section = 'image' | 'video';
 
+const noQuestions: readonly SubmissionQuestion[] = [];
+
 /** Whose form it is: the draft's owner, by a key for storage and the number the sign-in holds. */
 export interface FormMember {
   key: string;
@@ -95,7 +98,7 @@ export function useStoryDraft(member: FormMember) {
   const page = usePageLife();
 
   const [draft, setDraft] = useState<StoryDraft>(emptyDraft);
-  const [errors, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
+  const [flagged, setErrors] = useState<ReadonlyMap<string, string>>(new Map());
   const [restored, setRestored] = useState(false);
   const [voiceKey, setVoiceKey] = useState(0);
   const [confirmClear, setConfirmClear] = useState(false);
@@ -200,6 +203,11 @@ export function useStoryDraft(member: FormMember) {
         refuse('image', text.tooLarge(f.name, limits.maxImageSizeMb));
         continue;
       }
+      // Told here, by the file's own name, rather than by the server after the whole upload.
+      if (f.decodes && !(await f.decodes())) {
+        refuse('image', text.notPicture(f.name));
+        continue;
+      }
       const path = await copy(f, 'image');
       if (path !== null) kept.push(path);
     }
@@ -260,7 +268,14 @@ export function useStoryDraft(member: FormMember) {
   };
   const voiceChanged = useCallback((path: string | null) => update((d) => ({ ...d, voicePath: path })), [update]);
 
-  const questionList = questions.status === 'value' ? questions.value : [];
+  const questionList = questions.status === 'value' ? questions.value : noQuestions;
+  // The fields a send found wrong show their message while it still holds: it
+  // leaves as soon as the field is right, and none appears before a send.
+  const errors = useMemo(() => {
+    if (flagged.size === 0) return flagged;
+    const now = checkDraft(draft, questionList, limits);
+    return new Map([...flagged.keys()].filter((id) => now.has(id)).map((id) => [id, now.get(id)!]));
+  }, [flagged, draft, questionList, limits]);
   const interrupted = draft.sendingSince !== null && !sending;
 
   const _submit = (confirmed = false) => {

@@ -5,6 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import CalendarMonthOutlinedIcon from '@mui/icons-material/CalendarMonthOutlined';
 import { palette } from '../../../../core/theme/app_theme';
+import { PersianUtils } from '../../../../core/utils/persian_utils';
 import { lazyValue } from '../../../../core/utils/lazy_value';
 import type { BirthDatePickerProps } from './birth_date_picker';
 
@@ -61,7 +62,8 @@ export function BirthDateField({
     <>
       <TextField
         id={id}
-        value={value}
+        // Shown in Persian digits, as its hint and the profile's summary are; it is sent in Latin ones.
+        value={PersianUtils.toFa(value)}
         placeholder="مثلا ۱۳۷۰/۰۱/۱۵"
         error={error !== undefined}
         helperText={error}
@@ -97,6 +99,7 @@ export function BirthDateField({
         <Picker
           open={open}
           today={today}
+          chosen={value}
           onPicked={(text) => {
             setOpen(false);
             onPicked(text);

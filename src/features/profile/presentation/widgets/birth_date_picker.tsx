@@ -1,4 +1,7 @@
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import { usePickerContext, usePickerTranslations } from '@mui/x-date-pickers/hooks';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { AdapterDateFnsJalali } from '@mui/x-date-pickers/AdapterDateFnsJalali';
@@ -41,8 +44,27 @@ const fingerSized = {
   },
   '& .MuiYearCalendar-button, & .MuiMonthCalendar-button': { height: 48, fontSize: 15 },
   '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { width: 48, height: 48 },
-  '& .MuiPickersLayout-actionBar .MuiButton-root': { minHeight: 48, minWidth: 64, fontWeight: 800 },
 } as const;
+
+/**
+ * Cancel and confirm; confirm only once a day is chosen, so a tap on it never
+ * saves a day the member did not pick. Small text: the teal deepened to read.
+ */
+function ActionBar({ className }: { className?: string }) {
+  const { value, acceptValueChanges, cancelValueChanges } = usePickerContext();
+  const t = usePickerTranslations();
+  const buttonSx = { minHeight: 48, minWidth: 64, fontWeight: 800, color: palette.primaryText } as const;
+  return (
+    <DialogActions className={className}>
+      <Button onClick={cancelValueChanges} sx={buttonSx}>
+        {t.cancelButtonLabel}
+      </Button>
+      <Button onClick={acceptValueChanges} disabled={value === null} sx={buttonSx}>
+        {t.okButtonLabel}
+      </Button>
+    </DialogActions>
+  );
+}
 // The calendar inks its days, weekdays and arrows with the toolkit's fixed light
 // text colours; these follow the scheme, so the calendar reads at night too.
 const schemeInks = {
@@ -50,7 +72,7 @@ const schemeInks = {
   '& .MuiPickerDay-root:not(.Mui-selected), & .MuiPickersDay-root:not(.Mui-selected), & .MuiYearCalendar-button:not(.Mui-selected), & .MuiMonthCalendar-button:not(.Mui-selected)':
     { color: palette.body },
   '& .MuiPickerDay-root.Mui-selected, & .MuiPickersDay-root.Mui-selected, & .MuiYearCalendar-button.Mui-selected, & .MuiMonthCalendar-button.Mui-selected':
-    { color: palette.white, backgroundColor: palette.primary, '&:hover, &:focus': { backgroundColor: palette.primary } },
+    { color: palette.white, backgroundColor: palette.primaryText, '&:hover, &:focus': { backgroundColor: palette.primaryText } },
   '& .MuiDayCalendar-weekDayLabel, & .MuiPickersToolbar-root > .MuiTypography-root': { color: palette.muted },
   '& .MuiPickersArrowSwitcher-button, & .MuiPickersCalendarHeader-switchViewButton': { color: palette.muted },
   '& .Mui-disabled:not(.Mui-selected)': { color: disabledText },
@@ -62,16 +84,27 @@ export function jalaliText(date: Date): string {
   return `${getYear(date)}/${pad2(getMonth(date) + 1)}/${pad2(getDate(date))}`;
 }
 
+/** The date of a profile's text (either digits), or null when it names no day. */
+export function jalaliDate(text: string): Date | null {
+  const m = /^(\d{4})\/(\d{2})\/(\d{2})$/.exec(PersianUtils.toEn(text.trim()));
+  if (!m) return null;
+  const date = newDate(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(date.getTime()) || jalaliText(date) !== PersianUtils.toEn(text.trim()) ? null : date;
+}
+
 export interface BirthDatePickerProps {
   open: boolean;
   /** The device's current date; the picker opens on it and allows nothing later. */
   today: Date;
+  /** The date the field holds already (Latin or Persian digits), or "": the calendar opens on it, or on today with nothing chosen. */
+  chosen: string;
   onPicked: (text: string) => void;
   onDismissed: () => void;
 }
 
 /** The Persian calendar as a dialog, from 1300/01/01 to today; a tap outside dismisses it. */
-export default function BirthDatePicker({ open, today, onPicked, onDismissed }: BirthDatePickerProps) {
+export default function BirthDatePicker({ open, today, chosen, onPicked, onDismissed }: BirthDatePickerProps) {
+  const held = jalaliDate(chosen);
   return (
     <Dialog
       open={open}
@@ -81,14 +114,15 @@ export default function BirthDatePicker({ open, today, onPicked, onDismissed }: 
       <LocalizationProvider dateAdapter={PersianDigitsAdapter} localeText={localeText} dateFormats={dateFormats}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
-          defaultValue={today}
+          defaultValue={held}
+          referenceDate={today}
           minDate={newDate(1300, 0, 1)}
           maxDate={today}
           views={['year', 'month', 'day']}
           openTo="day"
           onAccept={(value) => (value ? onPicked(jalaliText(value)) : onDismissed())}
           onCancel={onDismissed}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          slots={{ actionBar: ActionBar }}
           sx={[fingerSized, schemeInks]}
         />
       </LocalizationProvider>
