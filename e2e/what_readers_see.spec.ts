@@ -199,3 +199,50 @@ test.describe('contact entries', () => {
     ]);
   });
 });
+
+test.describe('the featured carousel', () => {
+  const current = (page: Page) => page.locator('[aria-roledescription="slide"][data-current="true"]');
+
+  test('has a pause button, stops while focused, and each slide is reached by the keyboard', async ({ page, request }) => {
+    test.slow();
+    const slides = await api<{ title: string }[]>(request, '/slides');
+    expect(slides.length).toBeGreaterThan(1);
+    await page.goto('/');
+    const pause = page.getByRole('button', { name: 'توقف نمایش خودکار' });
+    await expect(pause).toBeVisible();
+    const box = (await pause.boundingBox())!;
+    expect([box.width, box.height]).toEqual([48, 48]);
+    await pause.click();
+    const resume = page.getByRole('button', { name: 'ادامهٔ نمایش خودکار' });
+    await expect(resume).toBeVisible();
+    await expect(current(page)).toContainText(slides[0]!.title);
+    await page.waitForTimeout(6_000);
+    await expect(current(page)).toContainText(slides[0]!.title);
+    await resume.click();
+    await expect(current(page)).toContainText(slides[1]!.title, { timeout: 7_000 });
+
+    // From the button, the next stop of the keyboard is the slides themselves.
+    await page.getByRole('button', { name: 'توقف نمایش خودکار' }).focus();
+    await page.keyboard.press('Tab');
+    const viewport = page.getByTestId('carousel-viewport');
+    await expect(viewport).toBeFocused();
+    for (let i = 2; i < slides.length + 2; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await expect(current(page)).toContainText(slides[i % slides.length]!.title);
+    }
+    // Focused, it stays.
+    const at = await current(page).textContent();
+    await page.waitForTimeout(6_000);
+    await expect(current(page)).toHaveText(at!);
+  });
+
+  test('never moves by itself under reduced motion, and offers nothing to stop', async ({ page, request }) => {
+    const slides = await api<{ title: string }[]>(request, '/slides');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(current(page)).toContainText(slides[0]!.title);
+    await expect(page.getByRole('button', { name: 'توقف نمایش خودکار' })).toBeHidden();
+    await page.waitForTimeout(6_500);
+    await expect(current(page)).toContainText(slides[0]!.title);
+  });
+});

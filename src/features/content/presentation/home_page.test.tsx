@@ -247,6 +247,44 @@ describe('featured slides', () => {
       expect(currentSlide()?.textContent).toBe('یکم');
     });
 
+    it('stays where it is while paused by its button, and goes on when resumed', async () => {
+      await showSlides(['یکم', 'دوم']);
+      const pause = screen.getByRole('button', { name: 'توقف نمایش خودکار' });
+      fireEvent.click(pause);
+      act(() => vi.advanceTimersByTime(20_000));
+      expect(currentSlide()?.textContent).toBe('یکم');
+      fireEvent.click(screen.getByRole('button', { name: 'ادامهٔ نمایش خودکار' }));
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('دوم');
+    });
+
+    it('stays while focus is in it; the arrow keys move it, the next slide to the left', async () => {
+      await showSlides(['یکم', 'دوم', 'سوم']);
+      const carousel = screen.getByTestId('carousel-viewport');
+      act(() => carousel.focus());
+      act(() => vi.advanceTimersByTime(20_000));
+      expect(currentSlide()?.textContent).toBe('یکم');
+      for (const [key, shown] of [['ArrowLeft', 'دوم'], ['ArrowLeft', 'سوم'], ['ArrowLeft', 'یکم'], ['ArrowRight', 'سوم'], ['Home', 'یکم'], ['End', 'سوم']]) {
+        fireEvent.keyDown(carousel, { key });
+        act(() => vi.advanceTimersByTime(1_000));
+        expect(currentSlide()?.textContent, key).toBe(shown);
+      }
+      act(() => carousel.blur());
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(currentSlide()?.textContent).toBe('یکم');
+    });
+
+    it('never moves by itself when the system asks for reduced motion', async () => {
+      vi.stubGlobal('matchMedia', (q: string) => ({ matches: q.includes('reduce'), addEventListener() {}, removeEventListener() {} }));
+      try {
+        await showSlides(['یکم', 'دوم']);
+        act(() => vi.advanceTimersByTime(20_000));
+        expect(currentSlide()?.textContent).toBe('یکم');
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('skips a tick while the page is hidden', async () => {
       await showSlides(['یکم', 'دوم']);
       const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

@@ -1,10 +1,12 @@
-import { useDeferredValue, useEffect, useRef, useState, type RefObject } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MenuBookOutlinedIcon from '@mui/icons-material/MenuBookOutlined';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import type { EmblaOptionsType } from 'embla-carousel';
 import { loadCarouselCode, useCarousel } from '../../../core/widgets/use_carousel';
 import { scrollNextTimed } from '../../../core/widgets/timed_scroll';
@@ -16,6 +18,8 @@ import { NetworkImage } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
 import { isDialogShown } from '../../../core/widgets/dialog_host';
+import { reducedMotion } from '../../../core/platform/motion';
+import { PersianUtils } from '../../../core/utils/persian_utils';
 import { lightColors, onPicture, palette } from '../../../core/theme/app_theme';
 import type { AsyncProvider } from '../../../core/providers/container';
 import { useAsync, useContainer, useRead, useStateOf } from '../../../core/providers/scope';
@@ -203,7 +207,12 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
   const [viewportRef, api] = useCarousel(carouselOptions);
   const [current, setCurrent] = useState(0);
   const [held, setHeld] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [stopped, setStopped] = useState(false);
+  // Asked of the system for less motion: the slides move only when the reader moves them.
+  const still = useSyncExternalStore(reducedMotion.subscribe, reducedMotion.now, () => false);
   const count = slides.length;
+  const running = count > 1 && !stopped && !still;
 
   useEffect(() => {
     if (!api) return;
@@ -216,13 +225,13 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
   }, [api]);
 
   useEffect(() => {
-    if (!api || count < 2 || held) return;
+    if (!api || !running || held || focused) return;
     const timer = setInterval(() => {
       if (document.visibilityState === 'hidden' || isDialogShown()) return;
       scrollNextTimed(api, ADVANCE_MS, standardEase);
     }, ADVANCE_EVERY_MS);
     return () => clearInterval(timer);
-  }, [api, count, held]);
+  }, [api, running, held, focused]);
 
   // The finger may lift outside the carousel after a swipe.
   useEffect(() => {
@@ -236,16 +245,58 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
     };
   }, [held]);
 
+  // The next slide lies to the left in this right-to-left row.
+  const onKey = (e: KeyboardEvent<HTMLElement>) => {
+    if (!api || e.target !== e.currentTarget) return;
+    const to = { ArrowLeft: current + 1, ArrowRight: current - 1, Home: 0, End: count - 1 }[e.key];
+    if (to === undefined) return;
+    e.preventDefault();
+    api.scrollTo((to + count) % count);
+  };
+
+  const toggle =
+    count > 1 ? (
+      <HintTooltip title={stopped ? RESUME : PAUSE}>
+        <IconButton
+          aria-label={stopped ? RESUME : PAUSE}
+          onClick={() => setStopped((s) => !s)}
+          // Nothing moves by itself under reduced motion: nothing to stop.
+          sx={{ width: 48, height: 48, color: palette.navy, '@media (prefers-reduced-motion: reduce)': { display: 'none' } }}
+        >
+          {stopped ? <PlayArrowIcon /> : <PauseIcon />}
+        </IconButton>
+      </HintTooltip>
+    ) : undefined;
+
   return (
-    <Box component="section" aria-label="روایت‌های برجسته" aria-roledescription="carousel">
-      <SectionHead title="روایت‌های برجسته" />
+    <Box
+      component="section"
+      aria-label="روایت‌های برجسته"
+      aria-roledescription="carousel"
+    >
+      <SectionHead title="روایت‌های برجسته" trailing={toggle} />
       <Box
         ref={viewportRef}
         data-testid="carousel-viewport"
+        // Reached by the keyboard: the arrow keys, Home and End move between the slides.
+        tabIndex={0}
+        role="group"
+        aria-label={`اسلاید ${PersianUtils.toFa(current + 1)} از ${PersianUtils.toFa(count)}`}
+        onKeyDown={onKey}
+        // Stays while the reader is on the slides; the button says for itself whether it runs.
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         onPointerDown={() => setHeld(true)}
-        sx={{ overflow: 'hidden', borderRadius: '8px', height: 230, touchAction: 'pan-y pinch-zoom' }}
+        sx={{
+          overflow: 'hidden',
+          borderRadius: '8px',
+          height: 230,
+          touchAction: 'pan-y pinch-zoom',
+          '&:focus-visible': { outline: `3px solid ${palette.focusRing}`, outlineOffset: '2px' },
+        }}
       >
-        <Box sx={{ display: 'flex', height: '100%' }}>
+        {/* Read out as it changes only when the reader changed it. */}
+        <Box aria-live={running && !focused ? 'off' : 'polite'} sx={{ display: 'flex', height: '100%' }}>
           {slides.map((slide, i) => (
             <Box
               key={i}
@@ -264,6 +315,9 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
     </Box>
   );
 }
+
+const PAUSE = 'توقف نمایش خودکار';
+const RESUME = 'ادامهٔ نمایش خودکار';
 
 const twoLines = { display: '-webkit-box', WebkitBoxOrient: 'vertical' as const, WebkitLineClamp: 2, overflow: 'hidden' };
 
