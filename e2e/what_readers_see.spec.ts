@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, api, shot, fontsReady, settled, storyWithPictures, type StoryItem, type Category } from './fixtures';
+import { test, expect, api, shot, fontsReady, settled, checkA11y, storyWithPictures, type StoryItem, type Category } from './fixtures';
 
 interface SiteInfo {
   siteTitle: string;
@@ -138,7 +138,9 @@ test.describe('focus after a navigation', () => {
   });
 });
 
-test.describe('captions', () => {
+for (const scheme of ['light', 'dark'] as const) {
+test.describe(`captions, ${scheme}`, () => {
+  test.use({ colorScheme: scheme });
   test('show under the pictures and the video, and under the picture in the viewer with its place among them', async ({ page, request }) => {
     const story = await storyWithPictures(request);
     const media = (await api<{ media: { type: string; caption: string | null }[] }>(request, `/stories/${encodeURIComponent(story.slug)}`)).media;
@@ -160,7 +162,8 @@ test.describe('captions', () => {
     for (const v of videos.filter((m) => m.caption)) await expect(page.locator('figure figcaption', { hasText: v.caption! })).toBeVisible();
     await fontsReady(page);
     await figures.nth(captioned).scrollIntoViewIfNeeded();
-    await shot(page, 'light-story-captions');
+    await shot(page, `${scheme}-story-captions`);
+    await checkA11y(page);
 
     await figures.nth(captioned).getByRole('button').click();
     const caption = page.getByTestId('viewer-caption');
@@ -168,7 +171,8 @@ test.describe('captions', () => {
     const fa = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
     await expect(caption).toContainText(`${fa(captioned + 1)} از ${fa(images.length)}`);
     await settled(page);
-    await shot(page, 'light-viewer');
+    await shot(page, `${scheme}-viewer`);
+    await checkA11y(page);
     // The next picture brings its own caption and place.
     await page.keyboard.press('ArrowLeft');
     const next = Math.min(captioned + 1, images.length - 1);
@@ -177,11 +181,18 @@ test.describe('captions', () => {
   });
 });
 
-test.describe('contact entries', () => {
+test.describe(`contact entries, ${scheme}`, () => {
+  test.use({ colorScheme: scheme });
   test('are links to their addresses, the number in Persian digits', async ({ page, request, launches }) => {
     void launches;
     const site = await api<SiteInfo>(request, '/site-info');
+    await page.goto('/');
+    await fontsReady(page);
+    await shot(page, `${scheme}-home`);
     await page.goto('/contact');
+    await fontsReady(page);
+    await shot(page, `${scheme}-contact`);
+    await checkA11y(page);
     const fa = site.contactPhone.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
     const phone = page.getByRole('link', { name: /تلفن/ });
     await expect(phone).toHaveAttribute('href', new URL(`tel:${site.contactPhone}`).href);
@@ -199,6 +210,7 @@ test.describe('contact entries', () => {
     ]);
   });
 });
+}
 
 test.describe('the featured carousel', () => {
   const current = (page: Page) => page.locator('[aria-roledescription="slide"][data-current="true"]');

@@ -260,13 +260,26 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
         <IconButton
           aria-label={stopped ? RESUME : PAUSE}
           onClick={() => setStopped((s) => !s)}
-          // Nothing moves by itself under reduced motion: nothing to stop.
-          sx={{ width: 48, height: 48, color: palette.navy, '@media (prefers-reduced-motion: reduce)': { display: 'none' } }}
+          sx={{
+            // Over the slide's end-side top corner, where no text lies: it moves nothing around it.
+            position: 'absolute',
+            top: 8,
+            // Written for left to right: the right-to-left pass puts it at the top left.
+            right: 8,
+            zIndex: 1,
+            width: 48,
+            height: 48,
+            color: onPicture,
+            bgcolor: 'rgba(18,48,71,0.55)',
+            '&:hover': { bgcolor: 'rgba(18,48,71,0.7)' },
+            // Nothing moves by itself under reduced motion: nothing to stop.
+            '@media (prefers-reduced-motion: reduce)': { display: 'none' },
+          }}
         >
           {stopped ? <PlayArrowIcon /> : <PauseIcon />}
         </IconButton>
       </HintTooltip>
-    ) : undefined;
+    ) : null;
 
   return (
     <Box
@@ -274,41 +287,44 @@ function SlideCarousel({ slides }: { slides: readonly Slide[] }) {
       aria-label="روایت‌های برجسته"
       aria-roledescription="carousel"
     >
-      <SectionHead title="روایت‌های برجسته" trailing={toggle} />
-      <Box
-        ref={viewportRef}
-        data-testid="carousel-viewport"
-        // Reached by the keyboard: the arrow keys, Home and End move between the slides.
-        tabIndex={0}
-        role="group"
-        aria-label={`اسلاید ${PersianUtils.toFa(current + 1)} از ${PersianUtils.toFa(count)}`}
-        onKeyDown={onKey}
-        // Stays while the reader is on the slides; the button says for itself whether it runs.
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onPointerDown={() => setHeld(true)}
-        sx={{
-          overflow: 'hidden',
-          borderRadius: '8px',
-          height: 230,
-          touchAction: 'pan-y pinch-zoom',
-          '&:focus-visible': { outline: `3px solid ${palette.focusRing}`, outlineOffset: '2px' },
-        }}
-      >
-        {/* Read out as it changes only when the reader changed it. */}
-        <Box aria-live={running && !focused ? 'off' : 'polite'} sx={{ display: 'flex', height: '100%' }}>
-          {slides.map((slide, i) => (
-            <Box
-              key={i}
-              role="group"
-              aria-roledescription="slide"
-              aria-hidden={i !== current}
-              data-current={i === current}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
-            >
-              {_slideItem(slide)}
-            </Box>
-          ))}
+      <SectionHead title="روایت‌های برجسته" />
+      <Box sx={{ position: 'relative' }}>
+        {toggle}
+        <Box
+          ref={viewportRef}
+          data-testid="carousel-viewport"
+          // Reached by the keyboard: the arrow keys, Home and End move between the slides.
+          tabIndex={0}
+          role="group"
+          aria-label={`اسلاید ${PersianUtils.toFa(current + 1)} از ${PersianUtils.toFa(count)}`}
+          onKeyDown={onKey}
+          // Stays while the reader is on the slides; the button says for itself whether it runs.
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onPointerDown={() => setHeld(true)}
+          sx={{
+            overflow: 'hidden',
+            borderRadius: '8px',
+            height: 230,
+            touchAction: 'pan-y pinch-zoom',
+            '&:focus-visible': { outline: `3px solid ${palette.focusRing}`, outlineOffset: '2px' },
+          }}
+        >
+          {/* Read out as it changes only when the reader changed it. */}
+          <Box aria-live={running && !focused ? 'off' : 'polite'} sx={{ display: 'flex', height: '100%' }}>
+            {slides.map((slide, i) => (
+              <Box
+                key={i}
+                role="group"
+                aria-roledescription="slide"
+                aria-hidden={i !== current}
+                data-current={i === current}
+                sx={{ flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              >
+                {_slideItem(slide)}
+              </Box>
+            ))}
+          </Box>
         </Box>
       </Box>
       <Box sx={{ height: 16 }} />
