@@ -212,6 +212,17 @@ describe('SubmitStoryPage picking', () => {
     await waitFor(() => expect(imageCells()).toHaveLength(1));
   });
 
+  it('refuses at once, by its name, a picture that does not decode, and keeps no copy of it', async () => {
+    serve();
+    const broken: PickedFile = { ...chosen('note.jpg', 40), decodes: async () => false };
+    picks.image = [[broken, { ...chosen('ok.jpg', 40), decodes: async () => true }]];
+    await open();
+    press('افزودن عکس');
+    await screen.findByText('«note.jpg» تصویری خوانا نیست و افزوده نشد.');
+    await waitFor(() => expect(imageCells()).toHaveLength(1));
+    expect((await files.list(DIR)).length).toBe(1);
+  });
+
   it('removing the featured image moves the frame to what takes its place', async () => {
     serve();
     picks.image = [[chosen('a.jpg', 10), chosen('b.jpg', 10), chosen('c.jpg', 10)]];
