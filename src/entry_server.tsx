@@ -15,7 +15,7 @@ import { MemorySecureStore } from './core/platform/secure_store';
 import { ApiClient } from './core/network/api_client';
 import { recordReplies, type RepliesRecord } from './core/network/first_replies';
 import { appRoutes, loadRouteCode } from './core/router/app_router';
-import { matchFirstScreen, matchRoute, pageModuleOf, pageTitle, routeEntries, siteTitleData, type Preview } from './core/router/route_manifest';
+import { matchFirstScreen, matchRoute, pageModuleOf, pageTitle, routeEntries, siteName, siteTitleData, type Preview } from './core/router/route_manifest';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
@@ -76,7 +76,7 @@ export type RenderOutcome =
   /** A reading page with its data, to be hydrated with the same replies. */
   | { kind: 'page'; route: string; pageModule: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
   /** The frame with a loading view, for the client to draw the page in. */
-  | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string };
+  | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string };
 
 function serverContainer(request: RenderRequest): { container: ProviderContainer; replies: RepliesRecord } {
   // Nothing of a member exists here: an empty store, so no token is ever read or sent.
@@ -132,10 +132,18 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
     // Named as the page the client draws there will be.
     await siteTitleData(container);
-    return { kind: 'frame', html, styles: styleTags(emotion, html), notFound, title: pageTitle(container, url.pathname, url.search) };
+    return {
+      kind: 'frame',
+      html,
+      styles: styleTags(emotion, html),
+      notFound,
+      title: pageTitle(container, url.pathname, url.search),
+      siteName: siteName(container),
+    };
   }
 
-  await screen.fetch(container, url.search);
+  // The site's record names the page; without it the page is drawn all the same.
+  await Promise.all([screen.fetch(container, url.search), siteTitleData(container)]);
   const html = await draw(container, styles, url, appRoutes(container));
   return {
     kind: 'page',

@@ -142,11 +142,15 @@ export interface DrawnPage {
 // eslint-disable-next-line no-control-regex
 const headText = (s: string) => escapeHtml(s.replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ').trim());
 
+/** The site's name, for the app to name the pages it draws itself as the server names this one. */
+const siteNameTag = (name: string) => `<meta name="application-name" content="${headText(name)}" />`;
+
 function previewTags(p: Preview, origin: string): string {
   const url = origin + p.path;
   const meta = (property: string, content: string) => `<meta property="${property}" content="${headText(content)}" />`;
   return [
     `<title>${headText(p.title)}</title>`,
+    siteNameTag(p.siteName),
     `<meta name="description" content="${headText(p.description)}" />`,
     `<link rel="canonical" href="${escapeHtml(url)}" />`,
     meta('og:title', p.title),
@@ -198,10 +202,10 @@ export function shellDocument(t: Template, pageModule: string | null): string {
 }
 
 /** The shell with a drawn frame in place of the empty root, for the client to replace. */
-export function frameDocument(t: Template, html: string, styles: string, title: string): string {
+export function frameDocument(t: Template, html: string, styles: string, head: { title: string; siteName: string }): string {
   // Replaced by functions: a "$&" or "$'" in the drawn text stays as it is.
   return t.shell
-    .replace(/<title>[\s\S]*?<\/title>/, () => `<title>${headText(title)}</title>`)
+    .replace(/<title>[\s\S]*?<\/title>/, () => `<title>${headText(head.title)}</title>\n    ${siteNameTag(head.siteName)}`)
     .replace('</head>', () => `${styles}</head>`).replace('<div id="root"></div>', () => `<div id="root">${html}</div>`);
 }
 
@@ -210,6 +214,6 @@ type Drawn = Awaited<ReturnType<RendererModule['render']>>;
 
 /** What was drawn, as its whole document: a reading page, or the frame (404 for a location no route knows). */
 export function documentOf(t: Template, drawn: Drawn, origin: string): { kind: 'page' | 'frame'; status: number; html: string } {
-  if (drawn.kind === 'frame') return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(t, drawn.html, drawn.styles, drawn.title) };
+  if (drawn.kind === 'frame') return { kind: 'frame', status: drawn.notFound ? 404 : 200, html: frameDocument(t, drawn.html, drawn.styles, drawn) };
   return { kind: 'page', status: 200, html: pageDocument(t, { ...drawn, pageModule: drawn.pageModule ?? null }, origin) };
 }

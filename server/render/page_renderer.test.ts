@@ -134,6 +134,8 @@ describe('reading pages drawn on the server, against the demo server', () => {
     const site = (await call(server.api, '/site-info')).body;
     expect(html).toContain(`<title>${story.title} | ${site.siteTitle}</title>`);
     expect(unescape(meta(html, 'og:title')!)).toBe(`${story.title} | ${site.siteTitle}`);
+    // The app names the pages it draws itself by the same site name.
+    expect(html).toContain(`<meta name="application-name" content="${site.siteTitle}" />`);
     expect(unescape(meta(html, 'og:description')!)).toBe(
       story.body.replace(/\s+/g, ' ').trim().slice(0, 179).trimEnd() + '…',
     );

@@ -24,7 +24,7 @@ export interface RendererModule {
     api?: ApiTransport;
   }): Promise<
     | { kind: 'page'; route: string; pageModule?: string; html: string; styles: string; replies: unknown; preview: Preview }
-    | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string }
+    | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string }
   >;
 }
 

@@ -26,8 +26,8 @@ const fetchJson = (url, headers, signal) => new Promise((resolve, reject) => {
 export async function render({ url, apiBaseUrl, apiHeaders, signal, api }) {
   const u = new URL(url, 'http://renderer.invalid');
   if (u.pathname === '/stuck') { const end = Date.now() + 4000; while (Date.now() < end); }
-  if (u.pathname === '/frame') return { kind: 'frame', html: '<p>قاب $& $\\' $1</p>', styles: '', notFound: false, title: 'قاب' };
-  if (u.pathname.startsWith('/-/')) return { kind: 'frame', html: '<p>یافت نشد</p>', styles: '', notFound: true, title: 'یافت نشد' };
+  if (u.pathname === '/frame') return { kind: 'frame', html: '<p>قاب $& $\\' $1</p>', styles: '', notFound: false, title: 'قاب', siteName: 'سروانه' };
+  if (u.pathname.startsWith('/-/')) return { kind: 'frame', html: '<p>یافت نشد</p>', styles: '', notFound: true, title: 'یافت نشد', siteName: 'سروانه' };
   // Against the demo server itself: its site record holds an absolute media address.
   const own = u.pathname === '/own';
   const address = apiBaseUrl + (own ? '/site-info' : '/page?path=' + encodeURIComponent(u.pathname + u.search));
@@ -38,7 +38,7 @@ export async function render({ url, apiBaseUrl, apiHeaders, signal, api }) {
   const extra = u.pathname === '/injected' ? '<script>document.title = "injected"</script>' : '';
   return {
     kind: 'page', route: '/', html: '<main>' + page.body + extra + '</main>', styles: '', replies: { '/page': page },
-    preview: { title: page.title, description: page.body, image: page.image ?? '', path: u.pathname, type: 'website' },
+    preview: { title: page.title, siteName: 'سروانه', description: page.body, image: page.image ?? '', path: u.pathname, type: 'website' },
   };
 }
 `;

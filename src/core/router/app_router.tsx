@@ -21,7 +21,7 @@ import { isGuarded, redirectFor } from './redirect_rule';
 import { ValueStore } from '../utils/value_store';
 import { lazyValue } from '../utils/lazy_value';
 import { AppScaffold } from '../widgets/app_scaffold';
-import { pageTitle, routeEntries, siteTitleData, type PageComponent, type RouteEntry } from './route_manifest';
+import { pageTitle, routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
 
 // The redirect rule lets every public page stay whoever is signed in, and no
 // first screen draws the sign-in state: its code, and with it the restore of
@@ -99,18 +99,23 @@ function NotFoundPage() {
   );
 }
 
-/** Keeps the document's title the one the server draws for the location, following the page's data as it comes. */
+/** The site's name as the server gave it in the first page's head; none in the client's shell. */
+const drawnSiteName = () => document.querySelector<HTMLMetaElement>('meta[name="application-name"]')?.content ?? null;
+
+/**
+ * Keeps the document's title the one the server draws for the location,
+ * following the page's data as it comes. Nothing is fetched for it: a page
+ * that does not show the site's record goes by the name the server gave.
+ */
 function useDocumentTitle(pathname: string, search: string) {
   const container = useContainer();
   useEffect(() => {
     const name = () => {
-      const title = pageTitle(container, pathname, search);
+      const title = pageTitle(container, pathname, search, drawnSiteName());
       if (document.title !== title) document.title = title;
     };
     name();
-    const stop = container.queryClient.getQueryCache().subscribe(name);
-    void siteTitleData(container);
-    return stop;
+    return container.queryClient.getQueryCache().subscribe(name);
   }, [container, pathname, search]);
 }
 

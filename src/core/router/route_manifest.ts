@@ -16,6 +16,8 @@ export type Pause = () => Promise<void>;
 /** What a link preview of the page shows. */
 export interface Preview {
   title: string;
+  /** The site's own name, which every page's title ends with. */
+  siteName: string;
   description: string;
   /** Absolute address of the picture, or "". */
   image: string;
@@ -137,7 +139,7 @@ export const routeManifest = {
         const story = c.asyncValue(storyDetailProvider, slug(at));
         if (story.status !== 'value') return site;
         const s = story.value;
-        return { title: site.title, description: excerpt(s.body), image: s.imageUrl, path: pathTo('story', { slug: encodeURIComponent(slug(at)) }), type: 'article' };
+        return { ...site, description: excerpt(s.body), image: s.imageUrl, path: pathTo('story', { slug: encodeURIComponent(slug(at)) }), type: 'article' };
       },
     },
   },
@@ -261,14 +263,13 @@ export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   return {
     path: match.entry.path,
     pageModule: pageModuleOf(match.entry),
-    fetch: (c, search, pause = () => Promise.resolve()) =>
-      // The site's record names every page; without it the page is drawn all the same.
-      allInTurn(pause, [() => drawn.firstData(c, at(search), pause), () => siteTitleData(c)]).then(() => undefined),
+    fetch: (c, search, pause = () => Promise.resolve()) => drawn.firstData(c, at(search), pause).then(() => undefined),
     image: (c, search) => drawn.image?.(c, at(search)) ?? '',
     preview: (c, pathname, search) => {
       const info = siteInfoOf(c);
       const base: Preview = {
         title: pageTitle(c, pathname, search),
+        siteName: siteName(c),
         description: info?.siteSlogan || SiteInfo.defaultSlogan,
         image: info?.heroImageUrl ?? '',
         path: pathname,
@@ -279,16 +280,23 @@ export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
   };
 }
 
-/** What the title of a page needs beyond its own data: the site's record, its failure taken as its absence. */
+/**
+ * What the title of a page needs beyond its own data: the site's record, its
+ * failure taken as its absence. The server fetches it for every page it draws
+ * and names the site in the page's head; the browser takes that name from there.
+ */
 export const siteTitleData = (c: ProviderContainer): Promise<unknown> => c.future(siteInfoProvider, undefined).catch(() => null);
+
+/** The site's name: from its record when fetched, else `drawn` (the name the server gave the page), else the app's. */
+export const siteName = (c: ProviderContainer, drawn?: string | null): string => siteInfoOf(c)?.siteTitle || drawn || SiteInfo.defaultTitle;
 
 /**
  * The document's title at a location, from what is fetched so far: the page's
  * name and the site's ("… | سروانه"), the site's alone at home. The server's
  * head and the browser after a navigation both take it from here.
  */
-export function pageTitle(c: ProviderContainer, pathname: string, search: string): string {
-  const site = siteInfoOf(c)?.siteTitle || SiteInfo.defaultTitle;
+export function pageTitle(c: ProviderContainer, pathname: string, search: string, drawnSite?: string | null): string {
+  const site = siteName(c, drawnSite);
   const match = matchRoute(pathname);
   const own = !match
     ? 'صفحه پیدا نشد'
