@@ -13,7 +13,7 @@ export async function render({ url }) {
   return {
     kind: 'page', route: '/', styles: '', replies: {},
     html: '<main><p id="drawn">روایتی که اسکریپتی در آن جا مانده</p><script>window.__injected = true</script></main>',
-    preview: { title: 'صفحه', description: 'متن', image: '', path, type: 'website' },
+    preview: { title: 'صفحه', siteName: 'سروانه', description: 'متن', image: '', path, type: 'website' },
   };
 }
 `;
