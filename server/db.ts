@@ -53,6 +53,9 @@ export function searchText(title: string, body: string): string {
   return foldForSearch(`${title}\n${body}`);
 }
 
+/** Longest a write waits for another writer's lock while the server serves. */
+export const WRITE_WAIT_MS = 50;
+
 export function openDb(dataDir: string): Db {
   // Members' numbers and names live here: only the server's own user may read them.
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -63,10 +66,14 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // Opening may wait for another writer: no one is served yet.
   db.pragma('busy_timeout = 5000');
   db.exec(schema);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (!seeded) seed(db);
+  // Serving, a write waits for the lock on the event loop, holding up every
+  // other reply: it gives up soon (503), and reads never wait (WAL).
+  db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
   return db;
 }
 

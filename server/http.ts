@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
+import { loggedPath, logLine } from './log';
 
 /** An error reply: a Persian message, and for validation the messages per field. */
 export class ApiError extends Error {
@@ -33,7 +34,23 @@ export const messages = {
   badRequest: 'اطلاعات ارسالی نامعتبر است.',
   requestTimeout: 'دریافت درخواست بیش از حد طول کشید. دوباره تلاش کنید.',
   server: 'خطایی در سرور رخ داد. لطفاً دوباره تلاش کنید.',
+  busy: 'سرویس موقتاً در دسترس نیست. کمی بعد دوباره تلاش کنید.',
+  storageFull: 'سرور اکنون نمی‌تواند فایل‌ها را ذخیره کند. کمی بعد دوباره بفرستید.',
 } as const;
+
+/** Our own failure to write a received file (a full disk, a folder that cannot be made): not the client's. */
+export class StorageError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'StorageError';
+  }
+}
+
+/** How long a client is asked to wait before writing again while the database is taken by another writer. */
+const BUSY_RETRY_SECONDS = 1;
+
+/** The database was held by another writer past the short wait a write is given. */
+const isBusy = (e: { code?: unknown }) => typeof e.code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(e.code);
 
 const HOST_RE = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
@@ -61,8 +78,19 @@ export function sendError(err: Error & { statusCode?: number }, req: FastifyRequ
   if (status === 413) return reply.code(413).send({ message: 'حجم درخواست بیش از حد مجاز است.' });
   if (status === 415) return reply.code(415).send({ message: 'قالب درخواست پذیرفته نیست.' });
   if (status >= 400 && status < 500) return reply.code(status).send({ message: messages.badRequest });
-  // A client that went away mid-request is not a server fault.
-  if (req.raw.destroyed || reply.raw.destroyed) return;
-  process.stderr.write(`[error] ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}\n`);
+  // Only a client whose connection is gone gets nothing: a request whose body
+  // was read is itself marked destroyed, its socket is not.
+  const socket = req.raw.socket as typeof req.raw.socket | null;
+  if (!socket || socket.destroyed || reply.raw.writableEnded) return;
+  const where = `${req.method} ${loggedPath(req.url)}`;
+  if (isBusy(err as { code?: unknown })) {
+    logLine('busy', `${where}: the database is taken by another writer`);
+    return reply.code(503).header('retry-after', String(BUSY_RETRY_SECONDS)).send({ message: messages.busy });
+  }
+  if (err instanceof StorageError) {
+    logLine('storage', `${where}: ${err.message}`);
+    return reply.code(507).header('retry-after', '60').send({ message: messages.storageFull });
+  }
+  logLine('error', `${where}: ${err.stack ?? err.message}`);
   return reply.code(500).send({ message: messages.server });
 }

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Multipart, MultipartFile } from '@fastify/multipart';
-import { ApiError } from '../http';
+import { ApiError, StorageError } from '../http';
 import { persianNumber } from '../text';
 import { SNIFF_BYTES, sniff, type UploadKind } from '../sniff';
 import type { Errors } from './validate';
@@ -153,7 +153,9 @@ export async function readForm(
   limits: FormLimits,
   judgeTexts: (fields: ReadonlyMap<string, string>) => Errors,
 ): Promise<ReadForm> {
-  await mkdir(tmpDir, { recursive: true });
+  await mkdir(tmpDir, { recursive: true }).catch((e: unknown) => {
+    throw new StorageError(e);
+  });
   const fields = new Map<string, string>();
   const files: ReceivedFile[] = [];
   const errors: Errors = {};
@@ -222,10 +224,14 @@ export async function readForm(
       refuse(field, why === 'file' ? readMessages.tooLarge(kind, limits.maxMb[kind]) : readMessages.uploadTooLarge(limits.maxUploadMb));
       return refusal(errors, 413);
     });
+    const out = createWriteStream(f.tmp);
+    let writeFailed: unknown = null;
+    out.once('error', (e) => (writeFailed ??= e));
     try {
-      await pipeline(part.file, gate, createWriteStream(f.tmp));
+      await pipeline(part.file, gate, out);
     } catch (e) {
-      // The client's broken form or our refusal; a failure to write is ours.
+      // A failure to write is ours (the pipeline then fails the client's stream too); else the client's broken form or our refusal.
+      if (writeFailed !== null) throw new StorageError(writeFailed);
       throw e instanceof ApiError || part.file.errored ? badForm(e) : e;
     }
     if (gate.wrongKind) refuse(field, readMessages.wrongKind(kind));

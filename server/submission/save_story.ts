@@ -7,6 +7,7 @@ import { readdirSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from '../db';
+import { StorageError } from '../http';
 import { searchText } from '../db';
 import type { ReceivedFile } from './read_form';
 import type { StoryTexts } from './validate';
@@ -29,7 +30,9 @@ export function createSaver(db: Db, uploads: string): Saver {
       try {
         for (const file of files) {
           const name = `${randomBytes(16).toString('hex')}.${file.ext}`;
-          await rename(file.tmp, join(uploads, name));
+          await rename(file.tmp, join(uploads, name)).catch((e: unknown) => {
+            throw new StorageError(e);
+          });
           moved.push({ file, path: `uploads/${name}` });
         }
         const pathOf = (field: string) => moved.find((m) => m.file.field === field)?.path;
