@@ -289,6 +289,8 @@ describe('serving the built app', () => {
     expect(r.status).toBe(200);
     expect(await r.text()).toContain('<title>app</title>');
     expect(r.headers.get('cache-control')).toBe('no-cache');
+    // The same address is a JSON 404 for a client that does not take the app.
+    expect(r.headers.get('vary')?.toLowerCase().split(/,\s*/)).toContain('accept');
   });
 
   it('assets are immutable and served precompressed', async () => {
@@ -306,6 +308,11 @@ describe('serving the built app', () => {
   ])('%s accepting %s is a 404, not the app', async (path, accept) => {
     const r = await fetch(web.url + path, { headers: { accept } });
     expect(r.status).toBe(404);
+    if (!/^\/(api|media)\//.test(path)) {
+      // A browser asking here gets the app: no cache may give it this reply instead.
+      expect(r.headers.get('cache-control')).toBe('no-store');
+      expect(r.headers.get('vary')?.toLowerCase().split(/,\s*/)).toContain('accept');
+    }
   });
 
   it('with PUBLIC_ORIGIN every media address is under it, whatever Host the request names', async () => {

@@ -42,6 +42,13 @@ function pageHeaderCache(settings: Settings) {
   };
 }
 
+/** Adds Accept to the reply's Vary, once. */
+function varyAccept(reply: FastifyReply): FastifyReply {
+  const vary = reply.getHeader('vary');
+  const names = vary === undefined ? [] : String(vary).split(',').map((n) => n.trim().toLowerCase());
+  return names.includes('accept') ? reply : reply.header('vary', vary === undefined ? 'accept' : `${String(vary)}, accept`);
+}
+
 /** Serves the built app, if there is one, and answers every other address: the app for app locations, a JSON 404 otherwise. */
 export function registerWeb(app: FastifyInstance, settings: Settings, pages: PageRenderer | null = null) {
   const hasWeb = existsSync(join(settings.webDir, 'index.html'));
@@ -76,8 +83,11 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
     return accepts.includes('text/html') || (accepts.includes('*/*') && !lastSegment(req).includes('.'));
   };
   // The reading pages come drawn with their data when there is a renderer.
+  // Whether an address gets the app or a JSON 404 depends on Accept: a shared cache must keep them apart.
   const sendApp = (req: FastifyRequest, reply: FastifyReply) =>
-    pages ? pages.send(req, reply) : reply.header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
+    pages
+      ? pages.send(req, varyAccept(reply))
+      : varyAccept(reply).header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false });
 
   // An address no link of the app leads to ("//x", "/story/%00", "/%2e%2e/")
   // is the app's not-found page, before the static files are looked at.
@@ -87,9 +97,10 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
     app.addHook('onRequest', async (req, reply) => {
       if ((req.method !== 'GET' && req.method !== 'HEAD') || isDataPath(req) || !wantsApp(req)) return;
       if (locationOf(req.url) !== null) {
-        if (pages && !lastSegment(req).includes('.')) await pages.send(req, reply);
+        if (pages && !lastSegment(req).includes('.')) await pages.send(req, varyAccept(reply));
         return reply.sent ? reply : undefined;
       }
+      varyAccept(reply);
       await (pages
         ? pages.sendNotFound(req, reply)
         : reply.code(404).header('cache-control', 'no-cache').sendFile('index.html', settings.webDir, { cacheControl: false }));
@@ -104,6 +115,8 @@ export function registerWeb(app: FastifyInstance, settings: Settings, pages: Pag
 
   app.setNotFoundHandler((req, reply) => {
     if (hasWeb && (req.method === 'GET' || req.method === 'HEAD') && !isDataPath(req) && wantsApp(req)) return sendApp(req, reply);
+    // Where a browser would have had the app, this reply is never kept in its place.
+    if (!isDataPath(req)) varyAccept(reply).header('cache-control', 'no-store');
     return reply.code(404).send({ message: req.url.startsWith('/api/') ? messages.apiNotFound : messages.notFound });
   });
 }

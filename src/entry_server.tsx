@@ -78,13 +78,15 @@ export type RenderOutcome =
   /** The frame with a loading view, for the client to draw the page in. */
   | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string };
 
-function serverContainer(request: RenderRequest): { container: ProviderContainer; replies: RepliesRecord } {
+function serverContainer(request: RenderRequest): { container: ProviderContainer; replies: RepliesRecord; missing: { seen: boolean } } {
   // Nothing of a member exists here: an empty store, so no token is ever read or sent.
   const tokens = new MemorySecureStore();
+  // A page whose own data the API does not have (an unknown story) is the not-found page.
+  const missing = { seen: false };
   const probe = new ProviderContainer({ overrides: [secureStorageProvider.overrideWith(tokens)] });
   const client = ApiClient.create(probe.read(tokenStorageProvider), {
     baseURL: request.apiBaseUrl,
-    configure: (axiosClient) =>
+    configure: (axiosClient) => {
       axiosClient.interceptors.request.use((config) => {
         for (const [name, value] of Object.entries(request.apiHeaders ?? {})) config.headers.set(name, value);
         config.headers.delete('Authorization');
@@ -92,8 +94,14 @@ function serverContainer(request: RenderRequest): { container: ProviderContainer
         config.adapter = request.api ? transportAdapter(request.api) : 'http';
         if (request.signal) config.signal = request.signal;
         return config;
-      }),
+      });
+      axiosClient.interceptors.response.use(undefined, (e: unknown) => {
+        if (e instanceof AxiosError && e.response?.status === 404) missing.seen = true;
+        return Promise.reject(e);
+      });
+    },
   });
+
   const replies = recordReplies(client);
   const container = new ProviderContainer({
     overrides: [
@@ -102,7 +110,7 @@ function serverContainer(request: RenderRequest): { container: ProviderContainer
       serverDrawnProvider.overrideWith(true),
     ],
   });
-  return { container, replies };
+  return { container, replies, missing };
 }
 
 /** Loads the code of every page the server draws once, so no reader's render waits for it. */
@@ -119,17 +127,16 @@ export function pageModuleFor(pathname: string): string | null {
 /** Draws `request.url`; fails when the page's data cannot be fetched (the caller sends the client's shell then). */
 export async function render(request: RenderRequest): Promise<RenderOutcome> {
   const url = new URL(request.url, 'http://renderer.invalid');
-  const { container, replies } = serverContainer(request);
+  const { container, replies, missing } = serverContainer(request);
   const screen = matchFirstScreen(url.pathname);
   const styles = createRtlCache();
   const emotion = createEmotionServer(styles);
 
-  if (screen === null) {
-    // Member pages and unknown locations: the frame, drawn by the client once its code is in.
+  // Member pages and unknown locations: the frame, drawn by the client once its code is in.
+  const frame = async (notFound: boolean): Promise<RenderOutcome> => {
     const html = await draw(container, styles, url, [
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
     ]);
-    const notFound = !/^\/submit(\/|$)/i.test(url.pathname);
     // Named as the page the client draws there will be.
     await siteTitleData(container);
     return {
@@ -140,10 +147,16 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
       title: pageTitle(container, url.pathname, url.search),
       siteName: siteName(container),
     };
-  }
+  };
+  if (screen === null) return frame(!/^\/submit(\/|$)/i.test(url.pathname));
 
-  // The site's record names the page; without it the page is drawn all the same.
-  await Promise.all([screen.fetch(container, url.search), siteTitleData(container)]);
+  try {
+    // The site's record names the page; without it the page is drawn all the same.
+    await Promise.all([screen.fetch(container, url.search), siteTitleData(container)]);
+  } catch (e) {
+    if (missing.seen) return frame(true);
+    throw e;
+  }
   const html = await draw(container, styles, url, appRoutes(container));
   return {
     kind: 'page',

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,8 +170,13 @@ describe('reading pages drawn on the server, against the demo server', () => {
     ['/submit', 200],
     ['/submit/story', 200],
     ['/no/such/page', 404],
+    // The page's own data is missing: the not-found page, and nothing worth a log line.
+    ['/story/no-such-story', 404],
   ])('%s gets the frame with a loading view and the code at once', async (path, status) => {
+    const logged = vi.spyOn(process.stderr, 'write');
     const r = await page(server.url, path);
+    expect(logged.mock.calls.filter(([line]) => String(line).startsWith('[render]'))).toEqual([]);
+    logged.mockRestore();
     expect(r.status).toBe(status);
     expect(r.headers.get('x-render')).toBe('frame');
     expect(r.headers.get('cache-control')).toBe('no-cache');
@@ -315,8 +320,11 @@ describe('drawing from the server\'s own content routes, in the render\'s thread
     for (const url of [...urls].reverse()) expect(await entry.render({ url, apiBaseUrl: server.api, api: answer }), url).toEqual(drawn.get(url));
   });
 
+  it('a story that is not there is the not-found frame, as over the network', async () => {
+    expect(await entry.render({ url: '/story/not-here', apiBaseUrl: server.api, api: answer })).toMatchObject({ kind: 'frame', notFound: true });
+  });
+
   it.each([
-    ['a story that is not there', answer, 'روایت موردنظر پیدا نشد.'],
     ['a failure', (async () => ({ status: 500, headers: {}, body: '{"message":"خطا در سرور"}' })) as ApiTransport, 'خطا در سرور'],
     ['an answer that never comes, cut by the render\'s signal', (() => new Promise(() => {})) as ApiTransport, 'درخواست لغو شد.'],
   ])('%s fails the render as over the network', async (_, api, message) => {

@@ -9,6 +9,7 @@ import { loadTemplate, shellDocument, type Preview, type Template } from './html
 import { createPageCache, Held, type Encoding } from './page_cache';
 import { inThisThread, renderPool, type Drawer } from './render_pool';
 import type { Settings } from '../settings';
+import { loggedPath, logLine } from '../log';
 import type { ApiTransport } from '../../src/entry_server';
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
@@ -175,14 +176,14 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     try {
       const h = await Promise.race([found, late]);
       if (h === 'late') {
-        process.stderr.write(`[render] ${location.split('?')[0]}: no page within ${options.timeLimitMs} ms, sent the shell\n`);
+        logLine('render', `${loggedPath(location)}: no page within ${options.timeLimitMs} ms, sent the shell`);
         // Drawn after all, it is kept for the next reader; failed, it is forgotten.
         found.catch(() => {});
         return null;
       }
       return h;
     } catch (e) {
-      process.stderr.write(`[render] ${location.split('?')[0]}: ${e instanceof Error ? e.message : String(e)}, sent the shell\n`);
+      logLine('render', `${loggedPath(location)}: ${e instanceof Error ? e.message : String(e)}, sent the shell`);
       return null;
     } finally {
       clearTimeout(timer);
