@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clientKey } from './connections';
 import { openSocket, startTestServer, type OpenSocket, type TestServer } from './test_support';
 
 // A limit of one second; "cut" means well before the minute a client could hold a socket before.
@@ -89,5 +90,38 @@ describe('open connections per client address and in all', () => {
     for (const h of held) expect(await answers(h)).toBe(true);
     expect(await answers(await openSocket(s.url, { localAddress: '127.0.0.5' }))).toBe(false);
     held.forEach((h) => h.destroy());
+  });
+});
+
+describe('whom a connection counts against', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    // IPv4 clients of a server listening on "::" arrive mapped; each stays its own.
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::9', '2001:db8:1:2::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('IPv4 clients of a server on every address, IPv6 included, are still counted each on its own', async () => {
+    const s = await startTestServer({ host: '::', maxConnectionsPerAddress: 1 });
+    try {
+      const url = s.url.replace('[::]', '127.0.0.1');
+      const held = [await openSocket(url, { localAddress: '127.0.0.2' }), await openSocket(url, { localAddress: '127.0.0.3' })];
+      for (const h of held) {
+        h.write('GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\n\r\n');
+        await h.waitFor('"otpEnabled"');
+      }
+      held.forEach((h) => h.destroy());
+    } finally {
+      await s.close();
+    }
   });
 });

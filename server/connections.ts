@@ -2,7 +2,7 @@
 // a time, or trickles a body the server has already answered would otherwise
 // hold a socket for as long as it likes.
 import type { Server, ServerOptions } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIPv4, isIPv6, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 export interface ConnectionLimits {
@@ -29,7 +29,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
 
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress ?? '');
     const n = (open.get(address) ?? 0) + 1;
     if (n > limits.perAddress) {
       socket.destroy();
@@ -52,6 +52,27 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits)
     }
     return payload;
   });
+}
+
+/**
+ * Whom a connection counts against: an IPv4 address, or the /64 network of an
+ * IPv6 one (one subscriber's whole prefix, from which a client may pick any
+ * address it likes).
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIPv4(address) || !isIPv6(address)) return address;
+  const bare = address.split('%')[0]!;
+  const [head, tail = ''] = bare.split('::') as [string, string?];
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  // An IPv4 tail stands for the last two groups, which the prefix does not reach.
+  const groups = bare.includes('::') ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** How long a connection closed after an early reply still takes in (and drops) what the client sends. */
