@@ -44,6 +44,12 @@ CREATE TABLE IF NOT EXISTS failed_verifies (mobile TEXT NOT NULL, address TEXT N
 CREATE INDEX IF NOT EXISTS failed_verifies_by_mobile ON failed_verifies (mobile, at);
 CREATE TABLE IF NOT EXISTS story_sends (member_id INTEGER NOT NULL, at INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS story_sends_by_member ON story_sends (member_id, at);
+-- A send's key and the reply its story got, so a repeat of the send (its reply was lost) is answered the same.
+CREATE TABLE IF NOT EXISTS story_send_keys (
+  member_id INTEGER NOT NULL REFERENCES members(id), send_key TEXT NOT NULL,
+  story_id INTEGER NOT NULL REFERENCES stories(id), status INTEGER NOT NULL, reply TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (member_id, send_key));
+CREATE INDEX IF NOT EXISTS story_send_keys_by_time ON story_send_keys (at);
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id),
   expires_at INTEGER NOT NULL, created_at INTEGER NOT NULL);

@@ -12,6 +12,11 @@ import { validateTexts, type TextRules } from '../submission/validate';
 
 const MB = 1_048_576;
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** A send's key as the app makes it: random, in URL-safe characters. */
+const SEND_KEY = /^[A-Za-z0-9_-]{16,128}$/;
+/** How long a member waits before asking again about a send still being received. */
+const STILL_RECEIVING_RETRY_SECONDS = 5;
 /** What the texts and the form's own lines may add to the files' whole limit. */
 export const FORM_ALLOWANCE_BYTES = MB;
 
@@ -21,6 +26,8 @@ const text = {
   tooManyStories: (n: number) => `در هر ساعت حداکثر ${persianNumber(n)} روایت می‌توان فرستاد. کمی بعد دوباره تلاش کنید.`,
   tooManyAtOnce: (n: number) => `هم‌زمان حداکثر ${persianNumber(n)} روایت می‌توان فرستاد. پس از پایان ارسال قبلی دوباره تلاش کنید.`,
   uploadTooLarge: (mb: number) => `حجم کل روایت نباید بیشتر از ${persianNumber(mb)} مگابایت باشد.`,
+  badKey: 'کلید ارسال روایت نامعتبر است.',
+  stillReceiving: 'این روایت هنوز در حال دریافت است. چند لحظه بعد دوباره بفرستید.',
 };
 
 export function registerSubmission(app: FastifyInstance, ctx: Context) {
@@ -57,6 +64,19 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
   /** Uploads running per member. */
   const running = new Map<number, number>();
 
+  // One tap, one story: a send repeated with its key (its reply was lost, a
+  // second tab sent the same draft) gets the reply of the story already saved.
+  const keptReply = db.prepare('SELECT status, reply FROM story_send_keys WHERE member_id = ? AND send_key = ? AND at > ?');
+  const keepReply = db.prepare('INSERT INTO story_send_keys (member_id, send_key, story_id, status, reply, at) VALUES (?, ?, ?, ?, ?, ?)');
+  const pruneKeys = db.prepare('DELETE FROM story_send_keys WHERE at <= ?');
+  /** Sends being received, by member and key. */
+  const receiving = new Set<string>();
+  const sendKeyOf = (header: string | string[] | undefined): string | null => {
+    if (header === undefined) return null;
+    if (typeof header !== 'string' || !SEND_KEY.test(header)) throw new ApiError(400, text.badKey);
+    return header;
+  };
+
   app.post(
     '/stories',
     {
@@ -65,6 +85,17 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       onRequest: async (req, reply) => {
         await ctx.members.requireMember(req, reply);
         const member = req.member!;
+        const key = sendKeyOf(req.headers['idempotency-key']);
+        if (key !== null) {
+          const now = Date.now();
+          pruneKeys.run(now - DAY);
+          const kept = keptReply.get(member.id, key, now - DAY) as { status: number; reply: string } | undefined;
+          if (kept) return reply.code(kept.status).type('application/json; charset=utf-8').send(kept.reply);
+          const receivingKey = `${member.id}:${key}`;
+          if (receiving.has(receivingKey)) throw new ApiError(409, text.stillReceiving, undefined, STILL_RECEIVING_RETRY_SECONDS);
+          receiving.add(receivingKey);
+          reply.raw.once('close', () => receiving.delete(receivingKey));
+        }
         if (!ctx.members.isProfileComplete(member)) throw new ApiError(403, text.profile);
         checkSendRate(member.id, Date.now());
         const declared = Number(req.headers['content-length'] ?? NaN);
@@ -86,12 +117,23 @@ export function registerSubmission(app: FastifyInstance, ctx: Context) {
       const form = await readForm(() => req.parts(), tmpDir, limits, (fields) => validateTexts(fields, rules).errors);
       const { texts } = validateTexts(form.fields, rules);
       const memberId = req.member!.id;
-      const saved = await saver.save(memberId, texts, form.files, (now) => {
-        // Again here: another upload of the same member may have ended meanwhile.
-        checkSendRate(memberId, now);
-        logSend.run(memberId, now);
-      });
-      return reply.code(201).send({ ...saved, status: 'Pending' });
+      const key = sendKeyOf(req.headers['idempotency-key']);
+      let answer = '';
+      await saver.save(
+        memberId,
+        texts,
+        form.files,
+        (now) => {
+          // Again here: another upload of the same member may have ended meanwhile.
+          checkSendRate(memberId, now);
+          logSend.run(memberId, now);
+        },
+        (story, now) => {
+          answer = JSON.stringify({ ...story, status: 'Pending' });
+          if (key !== null) keepReply.run(memberId, key, story.id, 201, answer, now);
+        },
+      );
+      return reply.code(201).type('application/json; charset=utf-8').send(answer);
     },
   );
 }

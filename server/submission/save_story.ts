@@ -12,9 +12,24 @@ import { searchText } from '../db';
 import type { ReceivedFile } from './read_form';
 import type { StoryTexts } from './validate';
 
+export interface SavedStory {
+  id: number;
+  slug: string;
+}
+
 export interface Saver {
-  /** Moves the files and records the story; `inTransaction` runs first inside the transaction (the hourly limit). Returns the story's id and slug. */
-  save(memberId: number, texts: StoryTexts, files: ReceivedFile[], inTransaction: (now: number) => void): Promise<{ id: number; slug: string }>;
+  /**
+   * Moves the files and records the story; `inTransaction` runs first inside
+   * the transaction (the hourly limit), `recorded` last, with the story (its
+   * send's key). Returns the story's id and slug.
+   */
+  save(
+    memberId: number,
+    texts: StoryTexts,
+    files: ReceivedFile[],
+    inTransaction: (now: number) => void,
+    recorded?: (story: SavedStory, now: number) => void,
+  ): Promise<SavedStory>;
 }
 
 export function createSaver(db: Db, uploads: string): Saver {
@@ -25,7 +40,7 @@ export function createSaver(db: Db, uploads: string): Saver {
   const insertMedia = db.prepare('INSERT INTO story_media (story_id, sort, type, path, caption) VALUES (?, ?, ?, ?, NULL)');
 
   return {
-    async save(memberId, texts, files, inTransaction) {
+    async save(memberId, texts, files, inTransaction, recorded) {
       const moved: { file: ReceivedFile; path: string }[] = [];
       try {
         for (const file of files) {
@@ -60,6 +75,7 @@ export function createSaver(db: Db, uploads: string): Saver {
             if (m.file.field === 'GalleryImages') insertMedia.run(storyId, sort++, 'Image', m.path);
             if (m.file.field === 'Videos') insertMedia.run(storyId, sort++, 'Video', m.path);
           }
+          recorded?.({ id: storyId, slug }, now);
           return storyId;
         })();
         return { id, slug };
