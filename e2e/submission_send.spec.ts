@@ -132,3 +132,49 @@ test('a reload after the server took the story brings the draft back asking befo
   await page.getByRole('button', { name: 'پاک شود' }).click();
   await expect(page.getByLabel('عنوان')).toHaveValue('');
 });
+
+test('the reply of a send is lost on the way; sent again, one story is pending', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  await openForm(page, server);
+  const title = `پاسخ گم‌شده ${Date.now() % 100000}`;
+  await page.getByLabel('عنوان').fill(title);
+  await pick(page, 'افزودن عکس', images.slice(0, 1));
+  await expect(imageCells(page)).toHaveCount(1);
+  let lose = true;
+  await page.route('**/api/v1/stories', async (route: Route) => {
+    if (route.request().method() !== 'POST' || !lose) return route.fallback();
+    lose = false;
+    // The server takes the story whole; its reply never reaches the app.
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await sendButton(page).click();
+  await expect(page.getByText(/ممکن است به دست ما رسیده باشد/)).toBeVisible();
+  expect(pendingWith(title)).toHaveLength(1);
+  await fontsReady(page);
+  await shot(page, 'submit-reply-lost');
+  await sendButton(page).click();
+  await page.getByRole('button', { name: 'دوباره ارسال شود' }).click();
+  await expect(page).toHaveURL(/\/submit\/thanks$/);
+  expect(pendingWith(title)).toHaveLength(1);
+});
+
+test('one draft sent from two tabs is one story', async ({ page, context }) => {
+  test.setTimeout(90_000);
+  await signIn(page, server);
+  await openForm(page, server);
+  const title = `دو زبانه ${Date.now() % 100000}`;
+  await page.getByLabel('عنوان').fill(title);
+  await pick(page, 'افزودن عکس', images.slice(0, 1));
+  await expect(imageCells(page)).toHaveCount(1);
+  // The second tab finds the same draft kept on the device.
+  const other = await context.newPage();
+  await other.goto(`${server.url}/submit/story`);
+  await expect(other.getByLabel('عنوان')).toHaveValue(title);
+  await sendButton(page).click();
+  await expect(page).toHaveURL(/\/submit\/thanks$/);
+  await sendButton(other).click();
+  await expect(other).toHaveURL(/\/submit\/thanks$/);
+  expect(pendingWith(title)).toHaveLength(1);
+});

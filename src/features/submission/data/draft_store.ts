@@ -21,6 +21,8 @@ export interface StoryDraft {
   voicePath: string | null;
   /** When a send of this draft began and has not ended yet; a reload may have cut it after the server took it. */
   sendingSince: number | null;
+  /** The key of that send, sent again with it, so the server answers a repeat with the story it saved. */
+  sendKey: string | null;
 }
 
 export const emptyDraft: StoryDraft = Object.freeze({
@@ -33,6 +35,7 @@ export const emptyDraft: StoryDraft = Object.freeze({
   videos: [],
   voicePath: null,
   sendingSince: null,
+  sendKey: null,
 });
 
 /**
@@ -53,6 +56,8 @@ export function memberKeyOf(mobile: string): string {
 }
 
 export const draftKey = (member: string) => `submit_story_draft_${member}`;
+/** The key of the member's last send the server took: another tab holding the same draft has nothing left to send. */
+export const sentKeyKey = (member: string) => `submit_story_sent_${member}`;
 export const draftDir = (member: string) => `${TEMP_DIR}/sorvane_draft_${member}`;
 
 // Before drafts had owners: one draft for the whole device, copies straight under the temporary area.
@@ -106,6 +111,7 @@ function decode(raw: string): StoryDraft | null {
     videos,
     voicePath: isText(j.voicePath) ? j.voicePath : null,
     sendingSince: typeof j.sendingSince === 'number' ? j.sendingSince : null,
+    sendKey: isText(j.sendKey) ? j.sendKey : null,
   };
 }
 
@@ -117,6 +123,7 @@ function decode(raw: string): StoryDraft | null {
 export class DraftStore {
   readonly dir: string;
   private readonly key: string;
+  private readonly sentKey: string;
   private chain: Promise<void> = Promise.resolve();
   private pending: StoryDraft | null = null;
 
@@ -126,6 +133,7 @@ export class DraftStore {
     member: string,
   ) {
     this.key = draftKey(member);
+    this.sentKey = sentKeyKey(member);
     this.dir = draftDir(member);
   }
 
@@ -153,6 +161,13 @@ export class DraftStore {
     return isEmptyDraft(draft) ? null : draft;
   }
 
+  /** The key of a send of the kept draft that has not ended (begun here or in another tab), or null. */
+  async sendKey(): Promise<string | null> {
+    await this.chain;
+    const raw = await this.store.read(this.key);
+    return (raw === null ? null : decode(raw))?.sendKey ?? null;
+  }
+
   /** Keeps `d`; resolves once it (or a newer draft) is written. */
   save(d: StoryDraft): Promise<void> {
     const first = this.pending === null;
@@ -167,13 +182,20 @@ export class DraftStore {
     });
   }
 
-  /** Forgets the draft and deletes its files. */
-  clear(): Promise<void> {
+  /** Forgets the draft and deletes its files; `sentKey` is the key of the send the server took, when that is why. */
+  clear(sentKey: string | null = null): Promise<void> {
     this.pending = null;
     return this.then(async () => {
+      if (sentKey !== null) await this.store.write(this.sentKey, sentKey);
       await this.store.delete(this.key);
       await this.files.delete(this.dir);
     });
+  }
+
+  /** Whether the server took a send under `key` already (from this tab or another). */
+  async wasSent(key: string): Promise<boolean> {
+    await this.chain;
+    return (await this.store.read(this.sentKey)) === key;
   }
 
   /** Deletes the copy at `path` with the directory it was made in. */

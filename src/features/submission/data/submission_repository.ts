@@ -41,6 +41,8 @@ export interface CreateStoryArgs {
   galleryImagePaths: readonly string[];
   videoPaths: readonly string[];
   voiceAudioPath: string | null;
+  /** The send's key: a repeat under it gets the story the server saved the first time. */
+  sendKey?: string | null;
   onSendProgress?: (sent: number, total: number) => void;
 }
 
@@ -119,10 +121,12 @@ export function encodeMultipart(fields: ReadonlyArray<readonly [string, string]>
   return new Blob(parts);
 }
 
-function freshBoundary(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return `sorvane-${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
-}
+const randomHex = (n: number) => [...crypto.getRandomValues(new Uint8Array(n))].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+const freshBoundary = () => `sorvane-${randomHex(16)}`;
+
+/** A fresh key for one send of a draft. */
+export const newSendKey = () => randomHex(16);
 
 /** The submission side's one write: a story with its answers and media as one multipart upload. */
 export class SubmissionRepository {
@@ -153,7 +157,7 @@ export class SubmissionRepository {
       const body = encodeMultipart(fields, parts, boundary);
       const { onSendProgress } = args;
       const reply = await this.client.post<unknown>('/stories', body, {
-        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+        headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}`, ...(args.sendKey ? { 'Idempotency-Key': args.sendKey } : {}) },
         onUploadProgress: onSendProgress ? (e) => onSendProgress(Math.min(e.loaded, body.size), body.size) : undefined,
       });
       return CreatedStory.fromJson(reply.data);

@@ -10,7 +10,8 @@ import { MemoryFileSystem } from '../../../core/platform/file_system';
 import { MemorySecureStore } from '../../../core/platform/secure_store';
 import { TokenStorage } from '../../../core/storage/token_storage';
 import { ApiClient } from '../../../core/network/api_client';
-import { StoryAnswerInput, SubmissionRepository } from './submission_repository';
+import { ApiException } from '../../../core/network/api_exception';
+import { newSendKey, StoryAnswerInput, SubmissionRepository } from './submission_repository';
 
 let demo: TestServer;
 let proxy: ThrottledProxy;
@@ -74,6 +75,67 @@ describe('a story sent to the demo server over a slow link', () => {
       expect(media).toEqual(['Image', 'Video']);
     } finally {
       db.close();
+    }
+  });
+});
+
+/** A link to the demo server that loses the reply of the first request: the server has the request whole, the client hears nothing. */
+async function replyLosingLink(target: string): Promise<{ url: string; close(): Promise<void> }> {
+  const { createServer, connect } = await import('node:net');
+  const to = new URL(target);
+  let lost = false;
+  const server = createServer((client) => {
+    const upstream = connect(Number(to.port), to.hostname);
+    client.pipe(upstream);
+    upstream.on('data', (chunk: Buffer) => {
+      if (!lost) {
+        lost = true;
+        client.destroy();
+        upstream.destroy();
+        return;
+      }
+      client.write(chunk);
+    });
+    upstream.on('end', () => client.end());
+    client.on('error', () => upstream.destroy());
+    upstream.on('error', () => client.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+describe('a story whose reply was lost, sent again under its key', () => {
+  it('is the one story the server saved the first time', async () => {
+    const link = await replyLosingLink(demo.url);
+    try {
+      const files = new MemoryFileSystem();
+      await files.write('/tmp/q/cover.jpg', padded([0xff, 0xd8, 0xff, 0xe0], 4_000));
+      const storage = new TokenStorage(new MemorySecureStore());
+      await storage.save({ token, expiresAtUtc: new Date(Date.now() + 3600_000), mobile: '09121112233' });
+      const repo = new SubmissionRepository(ApiClient.create(storage, { baseURL: `${link.url}/api/v1` }), files);
+      const story = {
+        title: 'پاسخش گم شد',
+        body: '',
+        categoryId: null,
+        answers: [],
+        featuredImagePath: '/tmp/q/cover.jpg',
+        galleryImagePaths: [],
+        videoPaths: [],
+        voiceAudioPath: null,
+        sendKey: newSendKey(),
+      };
+      await expect(repo.createStory(story)).rejects.toBeInstanceOf(ApiException);
+      const again = await repo.createStory(story);
+      const db = openDb(demo.dataDir);
+      try {
+        const saved = pendingStories(db).filter((s) => s.title === 'پاسخش گم شد');
+        expect(saved.map((s) => s.id)).toEqual([again.id]);
+      } finally {
+        db.close();
+      }
+    } finally {
+      await link.close();
     }
   });
 });

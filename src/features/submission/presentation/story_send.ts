@@ -7,7 +7,7 @@ import { snack } from '../../../core/widgets/snack';
 import { ValueStore } from '../../../core/utils/value_store';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
 import { fileSystemProvider } from '../data/media_providers';
-import { submissionRepositoryProvider, type StoryAnswerInput } from '../data/submission_repository';
+import { newSendKey, submissionRepositoryProvider, type StoryAnswerInput } from '../data/submission_repository';
 import { DraftStore, type StoryDraft } from '../data/draft_store';
 
 export const sentText = 'روایت شما ارسال شد.';
@@ -23,9 +23,11 @@ export interface SendState {
   readonly failure: string | null;
   /** Whether the form was on screen when the send ended. */
   readonly seen: boolean;
+  /** A failed send of which no reply told whether the server took it: the draft keeps its key, to be sent again under it. */
+  readonly unanswered: { readonly since: number; readonly key: string } | null;
 }
 
-const idle: SendState = Object.freeze({ phase: 'idle', failure: null, seen: false });
+const idle: SendState = Object.freeze({ phase: 'idle', failure: null, seen: false, unanswered: null });
 
 /** What a send takes from the form, fixed when the member taps send. */
 export interface Outgoing {
@@ -69,10 +71,14 @@ export class StorySend extends StateNotifier<SendState> {
 
   async send({ draft, answers }: Outgoing): Promise<void> {
     if (this.state.phase === 'sending') return;
-    this.setState({ phase: 'sending', failure: null, seen: false });
+    this.setState({ phase: 'sending', failure: null, seen: false, unanswered: null });
     this.progress.set(0);
     const featured = draft.images.length > 0 ? draft.images[draft.featuredIndex]! : null;
-    const marked = { ...draft, sendingSince: Date.now() };
+    // A send of this draft not known to have ended, here or in another tab, is repeated under its key.
+    const sendKey = draft.sendKey ?? (await this.drafts.sendKey().catch(() => null)) ?? newSendKey();
+    // Another tab sent this very draft, and the server took it: its files are gone with it, and nothing is left to send.
+    if (await this.drafts.wasSent(sendKey).catch(() => false)) return this.done(sendKey);
+    const marked = { ...draft, sendingSince: Date.now(), sendKey };
     try {
       // A reload from here on may cut the send after the server took it: the kept draft says so.
       await this.drafts.save(marked).catch(() => {});
@@ -85,6 +91,7 @@ export class StorySend extends StateNotifier<SendState> {
         galleryImagePaths: draft.images.filter((_, i) => i !== draft.featuredIndex),
         videoPaths: draft.videos.map((v) => v.path),
         voiceAudioPath: draft.voicePath,
+        sendKey,
         onSendProgress: (sent, total) => {
           if (total > 0) this.progress.set(sent / total);
         },
@@ -92,19 +99,21 @@ export class StorySend extends StateNotifier<SendState> {
     } catch (e) {
       // A 2xx whose body does not decode: the server has the story, and a second send would make another.
       if (!(e instanceof TypeConversionError)) {
-        await this.drafts.save({ ...draft, sendingSince: null }).catch(() => {});
+        // No reply (the connection failed, the time ran out), or one saying the first is still arriving: the server may have it.
+        const unanswered = e instanceof ApiException && (e.status === undefined || e.status === 409) ? { since: marked.sendingSince, key: sendKey } : null;
+        await this.drafts.save(unanswered ? marked : { ...draft, sendingSince: null, sendKey: null }).catch(() => {});
         const failure = e instanceof ApiException ? e.message : e instanceof FileSystemError ? fileGoneText : null;
-        this.setState({ phase: 'failed', failure, seen: this.viewers > 0 });
+        this.setState({ phase: 'failed', failure, seen: this.viewers > 0, unanswered });
         return;
       }
     }
-    await this.done();
+    await this.done(sendKey);
   }
 
-  private async done(): Promise<void> {
-    await this.drafts.clear().catch(() => {});
+  private async done(sendKey: string): Promise<void> {
+    await this.drafts.clear(sendKey).catch(() => {});
     if (this.viewers > 0) {
-      this.setState({ phase: 'sent', failure: null, seen: true });
+      this.setState({ phase: 'sent', failure: null, seen: true, unanswered: null });
       return;
     }
     // Said only to the member who sent it, should someone else have signed in since.

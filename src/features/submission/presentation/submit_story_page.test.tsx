@@ -512,6 +512,46 @@ describe('SubmitStoryPage: a send outlives the page', () => {
     expect(stories()).toHaveLength(1);
   });
 
+  it('a send that heard no reply offers the warning of a cut send, and goes again under the same key', async () => {
+    let sent = 0;
+    serve({
+      '/api/v1/stories': (res) => {
+        // The first reply is lost on the way: the connection drops.
+        if (sent++ === 0) res.socket?.destroy();
+        else sendJson(res, 201, { id: 1, slug: 'r', status: 'Pending' });
+      },
+    });
+    const { router } = await open();
+    type('عنوان', 'بی‌پاسخ');
+    press('ارسال برای بررسی');
+    await screen.findByText(interruptedText);
+    await waitFor(() => expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('enabled'));
+    await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toMatch(/"sendingSince":\d+/));
+    press('ارسال برای بررسی');
+    press('دوباره ارسال شود');
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    const keys = stories().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('a send the server answered has ended: the next one goes under a fresh key', async () => {
+    let sent = 0;
+    serve({ '/api/v1/stories': (res) => (sent++ === 0 ? sendJson(res, 503, { message: 'سرور شلوغ است.' }) : sendJson(res, 201, { id: 1 })) });
+    const { router } = await open();
+    type('عنوان', 'دو کلید');
+    press('ارسال برای بررسی');
+    await screen.findByText('سرور شلوغ است.');
+    await waitFor(() => expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('enabled'));
+    expect(screen.queryByText(interruptedText)).toBeNull();
+    press('ارسال برای بررسی');
+    await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
+    const keys = stories().map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it.each([
     ['an id that is not a number', { id: 'x' }],
     ['a body that is not an object', [1]],

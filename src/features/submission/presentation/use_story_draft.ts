@@ -12,7 +12,7 @@ import { AppConfigData, type UploadLimits } from '../../app_config/domain/app_co
 import type { SubmissionQuestion } from '../../content/domain/content_models';
 import { categoriesProvider, submissionQuestionsProvider } from '../../content/data/shared_providers';
 import { authControllerProvider } from '../../auth/presentation/auth_controller';
-import { StoryAnswerInput } from '../data/submission_repository';
+import { newSendKey, StoryAnswerInput } from '../data/submission_repository';
 import { filePickerProvider } from '../data/media_providers';
 import { emptyDraft, isEmptyDraft, memberKeyOf, type PickedVideo, type StoryDraft } from '../data/draft_store';
 import { storySendProvider } from './story_send';
@@ -116,7 +116,15 @@ export function useStoryDraft(member: FormMember) {
   const anchors = useRef(new Map<'image' | 'video' | 'send', HTMLElement>());
   const refusals = useRef<Record<Section | 'send', SnackHandle[]>>({ image: [], video: [], send: [] });
 
-  const update = useCallback((change: (d: StoryDraft) => StoryDraft) => setDraft((d) => change(d)), []);
+  // A draft has the key of its next send from its first change, so every tab that restores it sends under the same key.
+  const update = useCallback(
+    (change: (d: StoryDraft) => StoryDraft) =>
+      setDraft((d) => {
+        const next = change(d);
+        return next.sendKey === null && !isEmptyDraft(next) ? { ...next, sendKey: newSendKey() } : next;
+      }),
+    [],
+  );
 
   useEffect(() => send.attach(), [send]);
 
@@ -155,8 +163,10 @@ export function useStoryDraft(member: FormMember) {
         send.acknowledge();
         replace(pathTo('thanks'));
       } else if (s.phase === 'failed') {
-        // The send is over: the form's copy of the draft is no longer one being sent.
-        setDraft((d) => (d.sendingSince === null ? d : { ...d, sendingSince: null }));
+        // Over, or not known to be: the form's copy says which, and keeps the key of a send to repeat.
+        const since = s.unanswered?.since ?? null;
+        const sendKey = s.unanswered?.key ?? null;
+        setDraft((d) => (d.sendingSince === since && d.sendKey === sendKey ? d : { ...d, sendingSince: since, sendKey }));
         if (s.failure !== null && s.seen) {
           const shown = page.snack(s.failure, { about: anchors.current.get('send') });
           if (shown) refusals.current.send.push(shown);
