@@ -106,7 +106,7 @@ test.describe('sending a story', () => {
 
       relay.arm(true);
       await page.getByRole('button', { name: 'ارسال برای بررسی' }).click();
-      await expect(page.getByText('اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('اتصال به سرور برقرار نشد. لطفاً دوباره تلاش کنید.')).toBeVisible({ timeout: 15_000 });
       relay.arm(false);
 
       await expect(page.getByLabel('عنوان')).toHaveValue('روایتی که بار دوم رسید');

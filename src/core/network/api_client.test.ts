@@ -180,7 +180,7 @@ describe('ApiClient statuses and time limits', () => {
     server = undefined;
     const client = ApiClient.create(new TokenStorage(new MemorySecureStore()), { baseURL: dead });
     const e = await client.get('/x').catch((x: unknown) => x);
-    expect(ApiException.fromClientError(e as never).message).toBe('اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.');
+    expect(ApiException.fromClientError(e as never).message).toBe('اتصال به سرور برقرار نشد. لطفاً دوباره تلاش کنید.');
   });
 
   it('a caller abort is a cancellation, not a timeout', async () => {
@@ -229,7 +229,7 @@ describe('ApiClient without its library', () => {
     );
     await expect(guardClient(() => client.get('/x'))).rejects.toMatchObject({
       name: 'ApiException',
-      message: 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.',
+      message: 'اتصال به سرور برقرار نشد. لطفاً دوباره تلاش کنید.',
     });
     await expect(client.get('/x')).resolves.toMatchObject({ data: { ok: true } });
     expect(fetches).toBe(2);

@@ -78,7 +78,7 @@ describe('ApiException without a reply', () => {
   it.each([
     [AxiosError.ETIMEDOUT, 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.'],
     [AxiosError.ERR_CANCELED, 'درخواست لغو شد.'],
-    [AxiosError.ERR_NETWORK, 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.'],
+    [AxiosError.ERR_NETWORK, 'اتصال به سرور برقرار نشد. لطفاً دوباره تلاش کنید.'],
     [undefined, generic],
   ])('kind %s gives its fixed message', (code, message) => {
     expect(ApiException.fromClientError(new AxiosError('x', code)).message).toBe(message);

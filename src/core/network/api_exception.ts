@@ -29,7 +29,7 @@ export function clientFailure(message: string, code: string, config: AxiosReques
 const messages = {
   timeout: 'ارتباط با سرور برقرار نشد. اتصال اینترنت را بررسی کنید.',
   cancelled: 'درخواست لغو شد.',
-  connectionError: 'اتصال به سرور ممکن نشد. آدرس سرور یا شبکه را بررسی کنید.',
+  connectionError: 'اتصال به سرور برقرار نشد. لطفاً دوباره تلاش کنید.',
   generic: 'خطایی رخ داد. لطفاً دوباره تلاش کنید.',
 } as const;
 

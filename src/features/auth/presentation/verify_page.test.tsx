@@ -105,13 +105,21 @@ describe('VerifyPage', () => {
     expect(auth().state.member?.firstName).toBe('سارا');
   });
 
-  it('shows the server\'s message for a wrong code and keeps what was typed', async () => {
-    routes.set('/api/v1/auth/verify-otp', json({ message: 'کد وارد شده صحیح نیست.' }, 400));
+  it.each([
+    ['a wrong code', json({ message: 'کد وارد شده صحیح نیست.' }, 400), 'کد وارد شده صحیح نیست.', true],
+    ['a code the server finds malformed', json({ errors: { code: ['کد تایید باید ۶ رقم باشد.'] } }, 422), 'کد تایید باید ۶ رقم باشد.', true],
+    ['too many tries from here', json({ message: 'تلاش‌های زیادی انجام شده است.' }, 429, { 'retry-after': '60' }), 'تلاش‌های زیادی انجام شده است.', false],
+    ['a server fault', json({ message: 'خطایی در سرور رخ داد.' }, 500), 'خطایی در سرور رخ داد.', false],
+  ])('%s: the server\'s message, what was typed kept, the field marked invalid only for a refusal of the code', async (_n, reply, message, ofField) => {
+    routes.set('/api/v1/auth/verify-otp', reply);
     const user = userEvent.setup();
     const { router } = await open();
     await user.type(await screen.findByLabelText('کد یک‌بار مصرف'), '111111{Enter}');
-    expect(await screen.findByText('کد وارد شده صحیح نیست.')).toBeTruthy();
+    await screen.findByRole('alert');
+    expect((await screen.findAllByText(message)).length).toBeGreaterThan(0);
     expect([locationOf(router), field().value]).toEqual(['/submit/verify', '111111']);
+    expect(field().getAttribute('aria-invalid')).toBe(String(ofField));
+    if (ofField) expect(document.getElementById(field().getAttribute('aria-describedby')!)?.textContent).toBe(message);
     await waitFor(() => expect(screen.getByRole('button', { name: 'تایید و ادامه' }).getAttribute('data-state')).toBe('enabled'));
   });
 

@@ -97,7 +97,7 @@ function VerifyForm({ mobile }: { mobile: string }) {
   const [submitting, setSubmitting] = useState(false);
   const [resending, setResending] = useState(false);
   const busy = useRef({ submitting: false, resending: false });
-  const { control, handleSubmit } = useForm<{ code: string }>({
+  const { control, handleSubmit, setError } = useForm<{ code: string }>({
     defaultValues: { code: '' },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
@@ -135,6 +135,8 @@ function VerifyForm({ mobile }: { mobile: string }) {
       replace(pathTo('profile'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
+      // A refusal of the code itself (wrong, expired, malformed) is the field's as well as the message's.
+      if (page.shown() && (e.status === 400 || e.status === 422)) setError('code', { type: 'server', message: e.message });
       page.snack(e.message);
     } finally {
       busy.current.submitting = false;

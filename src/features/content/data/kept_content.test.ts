@@ -95,7 +95,7 @@ describe('public content read before, when the network fails', () => {
 
   it('without a kept copy, or with one that no longer decodes, the failure stands', async () => {
     mode = 'drop';
-    await expect(repo.getStory('never-read')).rejects.toThrow('اتصال به سرور ممکن نشد');
+    await expect(repo.getStory('never-read')).rejects.toThrow('اتصال به سرور برقرار نشد');
     const broken = new MemoryKeptStore();
     await broken.put('stories/a', { title: 7 });
     const kept = new KeptContent({ site: new MemoryKeptStore(), storyLists: new MemoryKeptStore(), stories: broken });

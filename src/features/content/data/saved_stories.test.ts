@@ -112,6 +112,6 @@ describe('a saved story offline', () => {
     const offline = await next.read(contentRepositoryProvider).getStory('یزد و مادربزرگ');
     expect(offline.title).toBe('عنوان یزد و مادربزرگ');
     expect(next.read(keptContentProvider).isCopy(offline)).toBe(true);
-    await expect(next.read(contentRepositoryProvider).getStory('never-saved')).rejects.toThrow('اتصال به سرور ممکن نشد');
+    await expect(next.read(contentRepositoryProvider).getStory('never-saved')).rejects.toThrow('اتصال به سرور برقرار نشد');
   });
 });
