@@ -115,6 +115,14 @@ test.describe('reading journeys', () => {
     await expect(cards(page)).toHaveCount(9);
   });
 
+  test('a story that is not there is answered 404, and the page says it was not found', async ({ page }) => {
+    const reply = await page.goto('/story/no-such-story');
+    expect(reply?.status()).toBe(404);
+    await expect(page.getByText('روایت موردنظر پیدا نشد.')).toBeVisible();
+    await fontsReady(page);
+    await shot(page, 'story-not-found');
+  });
+
   test('the stories entry of the drawer on the shown list keeps its scroll, with a query or without', async ({ page, request }) => {
     const word = 'از';
     const found = await api<{ items: StoryItem[] }>(request, `/stories?page=1&pageSize=24&q=${encodeURIComponent(word)}`);

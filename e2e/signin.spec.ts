@@ -96,6 +96,8 @@ test.describe('sign-in with a one-time code and a birth date', () => {
     expect(message).toMatch(/[\u0600-\u06FF]/);
     await expect(page.getByRole('alert')).toHaveText(message);
     await expect(page).toHaveURL(server.url + '/submit/verify');
+    await expect(page.getByLabel('کد یک‌بار مصرف')).toHaveAttribute('aria-invalid', 'true');
+    await shot(page, 'verify-wrong-code');
 
     await page.getByLabel('کد یک‌بار مصرف').fill(toFa(sent));
     await page.getByRole('button', { name: 'تایید و ادامه' }).click();

@@ -113,7 +113,10 @@ test.describe('sending a story', () => {
       await expect(imageCells(page)).toHaveCount(2);
       await expect(page.getByText('sample.mp4')).toBeVisible();
       await expect(page.getByRole('button', { name: 'پخش صوت' })).toBeVisible();
+      // No reply said whether the story arrived: the member is told so, and sends again knowingly (under the same key).
+      await expect(page.getByText(/ممکن است به دست ما رسیده باشد/)).toBeVisible();
       await page.getByRole('button', { name: 'ارسال برای بررسی' }).click();
+      await page.getByRole('button', { name: 'دوباره ارسال شود' }).click();
       await expect(page).toHaveURL(relay.url + '/submit/thanks', { timeout: 20_000 });
       const pending = execFileSync('npm', ['run', '--silent', 'pending-stories'], { env: { ...process.env, DATA_DIR: server.dataDir }, encoding: 'utf8' });
       expect(pending.split('\n').filter((l) => l.endsWith('روایتی که بار دوم رسید'))).toHaveLength(1);
