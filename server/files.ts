@@ -7,8 +7,10 @@ import { messages } from './http';
 import { mediaHeaders, pageHeaders, pageOrigins } from './security';
 import type { Settings } from './settings';
 import { locationOf, type PageRenderer } from './render/page_renderer';
+import { registerPictures } from './pictures';
 
 export function registerMedia(app: FastifyInstance, settings: Settings) {
+  registerPictures(app, settings);
   const setHeaders = (reply: FastifyReply, path: string) => reply.headers(mediaHeaders(path));
   app.register(fastifyStatic, {
     root: settings.mediaDir,

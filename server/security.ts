@@ -64,7 +64,7 @@ export function policyHeaders(scriptHashes: readonly string[], origins: string[]
 }
 
 /** Kinds a browser may show in place; anything else is offered as a download. */
-const SHOWN_IN_PLACE = new Set(['.jpg', '.jpeg', '.png', '.webp', '.gif', '.mp4', '.mov', '.webm', '.m4a', '.ogg', '.wav', '.mp3', '.aac']);
+const SHOWN_IN_PLACE = new Set(['.jpg', '.jpeg', '.png', '.webp', '.avif', '.gif', '.mp4', '.mov', '.webm', '.m4a', '.ogg', '.wav', '.mp3', '.aac']);
 
 /** Headers of a media file, seeded or uploaded; `path` is where it lies on disk. */
 export function mediaHeaders(path: string): Record<string, string> {

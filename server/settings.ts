@@ -21,6 +21,10 @@ export interface Settings {
   /** Bytes of drawn pages kept, in megabytes. */
   pageCacheMb: number;
   mediaDir: string;
+  /** Disk kept for the sized copies of pictures, in megabytes; the least asked for go first. */
+  pictureCacheMb: number;
+  /** Sized copies made at once; the rest wait their turn. */
+  pictureJobs: number;
   /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
   /** The API's origin the app was built with (its SERVER_ORIGIN); empty = the app's own origin. */
@@ -137,6 +141,8 @@ export function loadSettings(env: Env = process.env): Settings {
     pageCacheSeconds: int(env, 'PAGE_CACHE_SECONDS', 30, 0),
     pageCacheMb: int(env, 'PAGE_CACHE_MB', 64, 1),
     mediaDir: join(repoRoot, 'server', 'media'),
+    pictureCacheMb: int(env, 'PICTURE_CACHE_MB', 512, 1),
+    pictureJobs: int(env, 'PICTURE_JOBS', 2, 1),
     publicOrigin: origin(env, 'PUBLIC_ORIGIN'),
     serverOrigin: origin(env, 'SERVER_ORIGIN'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
