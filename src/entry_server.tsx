@@ -19,6 +19,8 @@ import { matchFirstScreen, matchRoute, pageModuleOf, pageTitle, routeEntries, si
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
+import { SizedPicturesOrigin } from './core/widgets/network_image';
+import { serverOrigin } from './core/config/app_config';
 
 export interface RenderRequest {
   /** Path and query of the page asked for. */
@@ -31,6 +33,8 @@ export interface RenderRequest {
   signal?: AbortSignal;
   /** Answers the API's requests in this thread instead of over the network (the web server's own content routes). */
   api?: ApiTransport;
+  /** The origin the reader's browser sees the page at, e.g. https://demo.example. */
+  origin?: string;
 }
 
 export type ApiTransport = (call: { method: string; url: string; headers: Record<string, string> }) => Promise<{
@@ -134,7 +138,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
 
   // Member pages and unknown locations: the frame, drawn by the client once its code is in.
   const frame = async (notFound: boolean): Promise<RenderOutcome> => {
-    const html = await draw(container, styles, url, [
+    const html = await draw(container, styles, url, request, [
       { path: '*', element: <AppScaffold title="">{<LoadingView padding={120} />}</AppScaffold> },
     ]);
     // Named as the page the client draws there will be.
@@ -157,7 +161,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     if (missing.seen) return frame(true);
     throw e;
   }
-  const html = await draw(container, styles, url, appRoutes(container));
+  const html = await draw(container, styles, url, request, appRoutes(container));
   return {
     kind: 'page',
     route: screen.path,
@@ -178,7 +182,7 @@ function styleTags(emotion: ReturnType<typeof createEmotionServer>, html: string
 }
 
 /** The markup of `url` under `routes`, inside the same shell and providers as in the browser. */
-async function draw(container: ProviderContainer, styles: EmotionCache, url: URL, routes: RouteObject[]): Promise<string> {
+async function draw(container: ProviderContainer, styles: EmotionCache, url: URL, request: RenderRequest, routes: RouteObject[]): Promise<string> {
   const handler = createStaticHandler(routes);
   const context = await handler.query(new Request(url));
   if (context instanceof Response) throw new Error(`the route answered ${context.status}`);
@@ -186,9 +190,12 @@ async function draw(container: ProviderContainer, styles: EmotionCache, url: URL
   return renderToString(
     <StrictMode>
       <ProviderScope container={container}>
-        <AppShell styles={styles}>
-          <StaticRouterProvider router={router} context={context} hydrate={false} />
-        </AppShell>
+        {/* The same origin as the browser's: the app's API server, or else the page's own. */}
+        <SizedPicturesOrigin value={serverOrigin || (request.origin ?? '')}>
+          <AppShell styles={styles}>
+            <StaticRouterProvider router={router} context={context} hydrate={false} />
+          </AppShell>
+        </SizedPicturesOrigin>
       </ProviderScope>
     </StrictMode>,
   );

@@ -52,7 +52,7 @@ async function start(replies: RepliesRecord | null) {
     .catch(() => {})
     .then(() => {
       // A drawn page has its main picture asked for in its head already.
-      if (!drawn) preloadImage(screen.image(container, search));
+      if (!drawn) preloadImage(screen.image(container, search), screen.imageSizes);
     });
   await nextTask();
   const code = loadRouteCode(pathname).catch(() => {});

@@ -23,6 +23,8 @@ export interface RendererModule {
     apiHeaders?: Record<string, string>;
     signal?: AbortSignal;
     api?: ApiTransport;
+    /** The origin the reader sees the page at. */
+    origin?: string;
   }): Promise<
     | { kind: 'page'; route: string; pageModule?: string; html: string; styles: string; replies: unknown; preview: Preview }
     | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string }
@@ -150,6 +152,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
           apiBaseUrl: `${own ? options.ownOrigin() : options.serverOrigin}/api/v1`,
           // This server writes media addresses for the host it is asked by, when it has no public origin.
           apiHeaders: own && !shared && host ? { host } : {},
+          origin,
         },
         origin,
         encoding,

@@ -5,6 +5,7 @@ import { firstSearchPageProvider, siteInfoProvider, slidesProvider, storyDetailP
 import { categoriesProvider } from '../../features/content/data/shared_providers';
 import { firstPageOf, storiesListProvider } from '../../features/content/presentation/stories_list_controller';
 import { SiteInfo } from '../../features/content/domain/content_models';
+import { pictureSizes } from '../widgets/network_image';
 
 // Every route of the app, once. The router's table, the redirect rule, the
 // first data of a drawn page and of a client render, the renderer's link
@@ -63,6 +64,8 @@ export interface RouteEntry {
     firstData: (c: ProviderContainer, at: RouteLocation, pause: Pause) => Promise<unknown>;
     /** The address of the first screen's main picture, from the first data already fetched; "" for none. */
     image?: (c: ProviderContainer, at: RouteLocation) => string;
+    /** The width that picture is laid out at (`pictureSizes`). */
+    imageSizes?: string;
     /** The link preview, from the first data already fetched; `site` is the site's own, its title the page's. */
     preview: (c: ProviderContainer, at: RouteLocation, site: Preview, siteInfo: SiteInfo | null) => Preview;
   };
@@ -113,6 +116,7 @@ export const routeManifest = {
           () => firstPageOf(c.controller(storiesListProvider, '')),
         ]),
       image: (c) => siteInfoOf(c)?.heroImageUrl ?? '',
+      imageSizes: pictureSizes.listWidth,
       preview: (_c, _at, site): Preview => ({ ...site, path: pathTo('home') }),
     },
   },
@@ -135,6 +139,7 @@ export const routeManifest = {
     drawn: {
       firstData: (c, at) => c.future(storyDetailProvider, slug(at)),
       image: (c, at) => valueOf(c.asyncValue(storyDetailProvider, slug(at)))?.imageUrl ?? '',
+      imageSizes: pictureSizes.cover,
       preview: (c, at, site): Preview => {
         const story = c.asyncValue(storyDetailProvider, slug(at));
         if (story.status !== 'value') return site;
@@ -247,6 +252,8 @@ export interface FirstScreenMatch {
   preview: (c: ProviderContainer, pathname: string, search: string) => Preview;
   /** The main picture's address once the first data is in; "" for none. */
   image: (c: ProviderContainer, search: string) => string;
+  /** The width the main picture is laid out at. */
+  imageSizes: string;
 }
 
 export const pageModuleOf = (entry: RouteEntry) => {
@@ -265,6 +272,7 @@ export function matchFirstScreen(pathname: string): FirstScreenMatch | null {
     pageModule: pageModuleOf(match.entry),
     fetch: (c, search, pause = () => Promise.resolve()) => drawn.firstData(c, at(search), pause).then(() => undefined),
     image: (c, search) => drawn.image?.(c, at(search)) ?? '',
+    imageSizes: drawn.imageSizes ?? pictureSizes.listWidth,
     preview: (c, pathname, search) => {
       const info = siteInfoOf(c);
       const base: Preview = {

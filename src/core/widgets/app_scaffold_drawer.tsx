@@ -123,7 +123,7 @@ function _heroLogo(imageUrl: string, title: string) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
       {imageUrl ? (
         <Box sx={{ width: 46, height: 46, flex: 'none', borderRadius: '10px', overflow: 'hidden' }}>
-          <NetworkImage src={imageUrl} alt="" fit="cover" placeholder={box} error={box} />
+          <NetworkImage src={imageUrl} sizes="46px" alt="" fit="cover" placeholder={box} error={box} />
         </Box>
       ) : (
         // Without an image the title still keeps the gap after the image's place.

@@ -19,7 +19,7 @@ describe('NetworkImage', () => {
     ['after a failure: the failure view', 'error', 'broken'],
     ['after loading: the image alone', 'load', null],
   ] as const)('%s', (_, event, shown) => {
-    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
+    const { container } = draw(<NetworkImage sizes="100vw" src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
     const img = container.querySelector('img')!;
     expect(img.getAttribute('loading')).toBe('lazy');
     expect(img.getAttribute('decoding')).toBe('async');
@@ -31,23 +31,23 @@ describe('NetworkImage', () => {
   });
 
   it('falls back to the placeholder when no failure view is given', () => {
-    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} />);
+    const { container } = draw(<NetworkImage sizes="100vw" src="http://127.0.0.1:9/a.jpg" placeholder={pale} />);
     fireEvent.error(container.querySelector('img')!);
     expect(screen.getByTestId('pale')).toBeTruthy();
   });
 
   it('an empty address shows the placeholder and fetches nothing', () => {
-    const { container } = draw(<NetworkImage src="" placeholder={pale} error={broken} />);
+    const { container } = draw(<NetworkImage sizes="100vw" src="" placeholder={pale} error={broken} />);
     expect(container.querySelector('img')).toBeNull();
     expect(screen.getByTestId('pale')).toBeTruthy();
   });
 
   it('a new address starts loading again after a failure', () => {
-    const { container, rerender } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
+    const { container, rerender } = draw(<NetworkImage sizes="100vw" src="http://127.0.0.1:9/a.jpg" placeholder={pale} error={broken} />);
     fireEvent.error(container.querySelector('img')!);
     rerender(
       <ThemeProvider theme={AppTheme.light()}>
-        <NetworkImage src="http://127.0.0.1:9/b.jpg" placeholder={pale} error={broken} />
+        <NetworkImage sizes="100vw" src="http://127.0.0.1:9/b.jpg" placeholder={pale} error={broken} />
       </ThemeProvider>,
     );
     expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/b.jpg');
@@ -71,8 +71,8 @@ describe('NetworkImage', () => {
     try {
       const { container } = draw(
         <>
-          <NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />
-          <NetworkImage src="http://127.0.0.1:9/hero.jpg" placeholder={pale} eager />
+          <NetworkImage sizes="100vw" src="http://127.0.0.1:9/far.jpg" placeholder={pale} />
+          <NetworkImage sizes="100vw" src="http://127.0.0.1:9/hero.jpg" placeholder={pale} eager />
         </>,
       );
       const sources = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
@@ -89,7 +89,7 @@ describe('NetworkImage', () => {
   it('without an observer loads right after the first render, which holds no lazy image (as on the server)', async () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     try {
-      const ui = <NetworkImage src="http://127.0.0.1:9/far.jpg" placeholder={pale} />;
+      const ui = <NetworkImage sizes="100vw" src="http://127.0.0.1:9/far.jpg" placeholder={pale} />;
       expect(renderToString(ui)).not.toContain('<img');
       const { container } = draw(ui);
       await waitFor(() => expect(container.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/far.jpg'));
@@ -99,7 +99,7 @@ describe('NetworkImage', () => {
   });
 
   it('eager images are fetched at once', () => {
-    const { container } = draw(<NetworkImage src="http://127.0.0.1:9/a.jpg" placeholder={pale} eager />);
+    const { container } = draw(<NetworkImage sizes="100vw" src="http://127.0.0.1:9/a.jpg" placeholder={pale} eager />);
     expect(container.querySelector('img')!.getAttribute('loading')).toBe('eager');
   });
 });

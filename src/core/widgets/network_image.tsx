@@ -1,6 +1,8 @@
-import { startTransition, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { createContext, startTransition, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { serverOrigin } from '../config/app_config';
+import { pictureWidths } from '../utils/picture_widths';
 
 export interface NetworkImageProps {
   src: string;
@@ -11,15 +13,63 @@ export interface NetworkImageProps {
   sx?: SxProps<Theme>;
   /** Above the fold (the hero, a cover): fetch at once and with priority. */
   eager?: boolean;
+  /** The width the picture is laid out at, as the `sizes` attribute says it (`pictureSizes`). */
+  sizes: string;
+}
+
+/**
+ * The laid-out widths of the app's pictures, for `sizes`: the page's list has
+ * 16 px at each side, a surface card 18 px and its border inside that.
+ */
+export const pictureSizes = {
+  /** The hero and the slides: the list's whole width. */
+  listWidth: 'calc(100vw - 32px)',
+  /** A card in the grid of one, two or three columns (16 px apart; 600 and 900 are the theme's sm and md). */
+  card: '(min-width: 900px) calc((100vw - 64px) / 3), (min-width: 600px) calc((100vw - 48px) / 2), calc(100vw - 32px)',
+  /** The story's cover, inside its surface card. */
+  cover: 'calc(100vw - 70px)',
+  /** A cell of the story's two-column picture grid, 10 px apart. */
+  galleryCell: 'calc((100vw - 80px) / 2)',
+  /** The viewer: the whole screen's width (the picture is fitted inside it). */
+  screen: '100vw',
+  /** The intro: the whole screen covered, so a landscape picture on an upright phone is as wide as the screen is high. */
+  screenCover: '100vmax',
+} as const;
+
+/**
+ * The origin whose /media/ pictures come in the kept widths: the server the
+ * app reads its API from (the demo server sizes what it serves). Pictures
+ * anywhere else are asked for as they are. A page drawn on the server names
+ * the origin its reader sees.
+ */
+const SizedPicturesOriginContext = createContext(serverOrigin);
+export const SizedPicturesOrigin = SizedPicturesOriginContext.Provider;
+
+/** The `srcset` of a picture the server keeps in sizes; undefined for one it does not. */
+export function pictureSrcSet(src: string, sizedOrigin: string): string | undefined {
+  if (!sizedOrigin || !src) return undefined;
+  let url: URL;
+  try {
+    url = new URL(src, sizedOrigin);
+  } catch {
+    return undefined;
+  }
+  if (url.origin !== sizedOrigin || !url.pathname.startsWith('/media/') || url.search || url.hash) return undefined;
+  return pictureWidths.map((w) => `${src}?w=${w} ${w}w`).join(', ');
 }
 
 type Phase = 'loading' | 'loaded' | 'failed';
+
+/** `pictureSrcSet` for the origin this page's pictures are sized on. */
+export function useSizedSrcSet(src: string): string | undefined {
+  return pictureSrcSet(src, useContext(SizedPicturesOriginContext));
+}
 
 /**
  * Starts the download of an image the first screen is about to draw, with
  * priority, so it does not wait for the page's own <img>. Once per address.
  */
-export function preloadImage(src: string): void {
+export function preloadImage(src: string, sizes: string): void {
   if (!src) return;
   const href = new URL(src, document.baseURI).href;
   for (const l of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')) {
@@ -29,6 +79,12 @@ export function preloadImage(src: string): void {
   link.rel = 'preload';
   link.setAttribute('as', 'image');
   link.href = src;
+  // The same choice of width as the <img> will make, so it is one download.
+  const srcSet = pictureSrcSet(src, serverOrigin);
+  if (srcSet) {
+    link.setAttribute('imagesrcset', srcSet);
+    link.setAttribute('imagesizes', sizes);
+  }
   link.setAttribute('fetchpriority', 'high');
   document.head.appendChild(link);
 }
@@ -73,8 +129,9 @@ export function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | nul
 }
 
 /** An image that fills its box, with a placeholder while it loads and a failure view. */
-export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error, sx, eager = false }: NetworkImageProps) {
+export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error, sx, eager = false, sizes }: NetworkImageProps) {
   const [attach, near] = useNearScreen(!eager);
+  const srcSet = useSizedSrcSet(src);
   const [state, setState] = useState<{ src: string; phase: Phase }>({ src, phase: 'loading' });
   // A new address starts over without a render of the old phase.
   const phase: Phase = !src ? 'failed' : state.src === src ? state.phase : 'loading';
@@ -95,6 +152,7 @@ export function NetworkImage({ src, alt = '', fit = 'cover', placeholder, error,
           component="img"
           key={src}
           src={src}
+          {...(srcSet ? { srcSet, sizes } : {})}
           alt={alt}
           loading={eager ? 'eager' : 'lazy'}
           decoding={eager ? 'auto' : 'async'}

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ImageNotSupportedOutlinedIcon from '@mui/icons-material/ImageNotSupportedOutlined';
 import { cardText, palette } from '../theme/app_theme';
-import { NetworkImage } from './network_image';
+import { NetworkImage, pictureSizes } from './network_image';
 import { useLinkClick } from './navigation';
 import { pathTo } from '../router/route_manifest';
 
@@ -110,7 +110,7 @@ export function StoryCard({ story }: { story: StoryCardData }) {
     >
       {/* On a wide single column the picture gives way before the title would. */}
       <Box sx={{ width: '100%', aspectRatio: '1.6', flexShrink: 1, minHeight: 0 }}>
-        <NetworkImage src={story.imageUrl} placeholder={paleFill} error={failedFill} />
+        <NetworkImage src={story.imageUrl} sizes={pictureSizes.card} placeholder={paleFill} error={failedFill} />
       </Box>
       <Box sx={{ p: '14px', minWidth: 0, flex: '1 0 auto', display: 'flex', flexDirection: 'column' }}>
         <Typography

@@ -14,7 +14,7 @@ import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { GradientButton, QuietButton } from '../../../core/widgets/buttons';
 import { HintTooltip, SectionHead } from '../../../core/widgets/common_widgets';
 import { inTurn } from '../../../core/widgets/hydrate_in_turn';
-import { NetworkImage } from '../../../core/widgets/network_image';
+import { NetworkImage, pictureSizes } from '../../../core/widgets/network_image';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { useReplace } from '../../../core/widgets/navigation';
 import { isDialogShown } from '../../../core/widgets/dialog_host';
@@ -143,7 +143,7 @@ function _hero(info: SiteInfo | undefined, replace: (to: string) => void) {
         data-testid="hero-image"
         sx={{ width: '100%', aspectRatio: '16 / 11', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.navy }}
       >
-        {info?.heroImageUrl ? <NetworkImage src={info.heroImageUrl} placeholder={navyFill} eager /> : null}
+        {info?.heroImageUrl ? <NetworkImage src={info.heroImageUrl} sizes={pictureSizes.listWidth} placeholder={navyFill} eager /> : null}
       </Box>
       <Typography
         component="h1"
@@ -343,7 +343,7 @@ function _slideItem(slide: Slide) {
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: lightColors.navy, overflow: 'hidden' }}>
       {slide.imageUrl ? (
         <>
-          <NetworkImage src={slide.imageUrl} placeholder={null} sx={{ position: 'absolute', inset: 0 }} />
+          <NetworkImage src={slide.imageUrl} sizes={pictureSizes.listWidth} placeholder={null} sx={{ position: 'absolute', inset: 0 }} />
           <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.22)' }} />
         </>
       ) : null}

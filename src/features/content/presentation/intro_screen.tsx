@@ -11,7 +11,7 @@ import { PersianUtils } from '../../../core/utils/persian_utils';
 import { showDialog } from '../../../core/widgets/dialog_host';
 import { CssFade } from '../../../core/widgets/css_fade';
 import { useCarousel } from '../../../core/widgets/use_carousel';
-import { NetworkImage } from '../../../core/widgets/network_image';
+import { NetworkImage, pictureSizes } from '../../../core/widgets/network_image';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import type { AppIntro, AppIntroItem } from '../domain/content_models';
 
@@ -207,7 +207,7 @@ function _IntroSlide({ item }: { item: AppIntroItem }) {
         </Box>
       ) : (
         // Black while it loads and when it fails.
-        <NetworkImage src={item.url} fit="cover" placeholder={null} eager sx={{ position: 'absolute', inset: 0 }} />
+        <NetworkImage src={item.url} sizes={pictureSizes.screenCover} fit="cover" placeholder={null} eager sx={{ position: 'absolute', inset: 0 }} />
       )}
       {item.caption !== null && (
         <Box

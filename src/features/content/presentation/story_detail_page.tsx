@@ -8,7 +8,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { AppScaffold } from '../../../core/widgets/app_scaffold';
 import { AsyncValueView, SurfaceCard, useCodeAfterPaint } from '../../../core/widgets/common_widgets';
-import { NetworkImage } from '../../../core/widgets/network_image';
+import { NetworkImage, pictureSizes, useSizedSrcSet } from '../../../core/widgets/network_image';
 import { inTurn } from '../../../core/widgets/hydrate_in_turn';
 import { NetworkVideoPlayer } from '../../../core/widgets/video_player_widget';
 import { backDispatcher } from '../../../core/platform/back_dispatcher';
@@ -87,7 +87,7 @@ const StoryContent = memo(function StoryContent({
             <>
               {story.imageUrl !== '' && (
                 <Box sx={{ width: '100%', aspectRatio: '2', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}>
-                  <NetworkImage src={story.imageUrl} fit="cover" placeholder={paleFill()} eager />
+                  <NetworkImage src={story.imageUrl} sizes={pictureSizes.cover} fit="cover" placeholder={paleFill()} eager />
                 </Box>
               )}
             </>,
@@ -202,7 +202,7 @@ function _imageGrid(images: readonly StoryMedia[], openViewer: (index: number) =
             aria-label={imageLabel(i, images.length)}
             sx={{ display: 'block', width: '100%', aspectRatio: '1.3', borderRadius: '8px', overflow: 'hidden', bgcolor: palette.paleTeal }}
           >
-            <NetworkImage src={image.url} alt="" fit="cover" placeholder={paleFill()} />
+            <NetworkImage src={image.url} sizes={pictureSizes.galleryCell} alt="" fit="cover" placeholder={paleFill()} />
           </ButtonBase>
           {_caption(image)}
         </Box>
@@ -349,6 +349,10 @@ function ZoomableImage(props: {
 }) {
   const { Wrapper, Component, onZoomChange } = props;
   const [zoomed, setZoomed] = useState(false);
+  // The screen's width of the picture until the reader zooms in; from then on
+  // the original, every pixel the member sent (the sized one stays on screen until it is in).
+  const [close, setClose] = useState(false);
+  const srcSet = useSizedSrcSet(props.src);
   return (
     <Wrapper
       ref={props.onRef}
@@ -363,6 +367,7 @@ function ZoomableImage(props: {
       centerZoomedOut
       onTransform={(_, state) => {
         const next = state.scale > 1.01;
+        if (state.scale > 1.5 && !close) setClose(true);
         if (next !== zoomed) {
           setZoomed(next);
           onZoomChange(next);
@@ -379,6 +384,7 @@ function ZoomableImage(props: {
         <Box
           component="img"
           src={props.src}
+          {...(srcSet && !close ? { srcSet, sizes: pictureSizes.screen } : {})}
           alt={props.alt}
           decoding="async"
           draggable={false}
