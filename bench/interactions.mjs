@@ -5,7 +5,7 @@
 import { chromium } from 'playwright-core';
 
 /** Resolves once the drawn page is the app's and the main thread has been idle a moment. */
-async function takenOver(page) {
+export async function takenOver(page) {
   await page.waitForFunction(() => {
     const root = document.getElementById('root');
     return !!root && Object.keys(root).some((k) => k.startsWith('__reactContainer'));

@@ -5,7 +5,8 @@
 // image and text (its blocking time is the machine's noise); four interactions
 // at 4x CPU (median of 5, see interactions.mjs); and the server's render time
 // per page under a short loopback load, from a server that keeps no page (each
-// request renders). Reports figures; judges none.
+// request renders); picture bytes of "/" and of a story of phone photos, and
+// load more at 500 stories (see pictures.mjs). Reports figures; judges none.
 // BENCH_QUICK=1: one Lighthouse run per page and per interaction, a 1 s load,
 // and the build in dist/ and dist-ssr/ reused when there is one.
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,6 +23,8 @@ import { ensureChromium, quietFlags } from '../scripts/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 import { quick, requireFigures } from './figures.mjs';
 import { measureInteractions } from './interactions.mjs';
+import { addBenchStories, measurePictures, PHOTOS } from './pictures.mjs';
+import sharp from 'sharp';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -66,11 +69,11 @@ await build({
 const base = gzipped(join(out, 'baseline'), scriptsOf(readFileSync(join(out, 'baseline', 'index.html'), 'utf8')));
 
 /** A demo server with a fresh database, serving the built app; resolves once it answers. */
-async function startServer(env = {}) {
+async function startServer(env = {}, dataDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'))) {
   const port = await freePort();
   const child = spawn('node', ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'sorvane-bench-')), ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: 'ignore',
   });
   process.on('exit', () => child.kill());
@@ -130,6 +133,15 @@ const staticHtml = `<!doctype html><html lang="fa" dir="rtl"><head><meta charset
 <body><main><img src="${site.heroImageUrl}" alt=""><h1>${site.siteTitle}</h1><p>${site.siteSlogan}</p></main></body></html>`;
 const staticServer = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(staticHtml));
 await new Promise((r) => staticServer.listen(staticPort, '127.0.0.1', r));
+// The lean page: the same, its hero the same picture at 720 px in WebP, from its own origin.
+const leanPort = await freePort();
+const leanHero = await sharp(Buffer.from(await (await fetch(site.heroImageUrl)).arrayBuffer())).resize({ width: 720 }).webp({ quality: 72 }).toBuffer();
+const leanServer = createServer((req, res) =>
+  req.url === '/hero.webp'
+    ? res.writeHead(200, { 'content-type': 'image/webp' }).end(leanHero)
+    : res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(staticHtml.replace(site.heroImageUrl, '/hero.webp')),
+);
+await new Promise((r) => leanServer.listen(leanPort, '127.0.0.1', r));
 
 const chromePath = ensureChromium();
 const flags = ['--headless=new', ...quietFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
@@ -170,10 +182,23 @@ try {
   results['/'] = await audit3(`${origin}/`);
   results[storyPath] = await audit3(`${origin}${storyPath}`);
   results['static hero page'] = await audit3(`http://127.0.0.1:${staticPort}/`);
+  results['lean hero page (720 px WebP)'] = await audit3(`http://127.0.0.1:${leanPort}/`);
   interactions = await measureInteractions({ chromePath, origin, storyPath: viewerPath, runs: quick ? 1 : 5 });
 } finally {
   server.kill();
   staticServer.close();
+  leanServer.close();
+}
+
+// Pictures and a long list, on a server with a story of eight phone photos and 500 stories in all.
+const picturesDir = mkdtempSync(join(tmpdir(), 'sorvane-bench-'));
+const big = await startServer({}, picturesDir);
+let pictures;
+try {
+  const { originalBytes } = await addBenchStories(picturesDir, quick ? 60 : 520);
+  pictures = await measurePictures({ chromePath, origin: big.origin, originalBytes, heroUrl: site.heroImageUrl.replace(origin, big.origin), runs: quick ? 1 : 3, atLeast: quick ? 45 : 500 });
+} finally {
+  big.child.kill();
 }
 
 const kB = (n) => (n / 1024).toFixed(1) + ' kB';
@@ -187,6 +212,12 @@ for (const [page, r] of Object.entries(results)) {
 }
 const staticLcp = results['static hero page'].lcpMs;
 lines.push(`| LCP / static LCP (budget 1.15) | "/" ${(results['/'].lcpMs / staticLcp).toFixed(2)}, story ${(results[storyPath].lcpMs / staticLcp).toFixed(2)} |`);
+const leanLcp = results['lean hero page (720 px WebP)'].lcpMs;
+lines.push(`| LCP of "/" / the lean page's LCP (budget 1.15) | ${(results['/'].lcpMs / leanLcp).toFixed(2)} |`);
+lines.push(`| picture bytes of "/" at 390x844 DPR 3, scrolled to the end | ${kB(pictures.home.bytes)} in ${pictures.home.files} files |`);
+lines.push(`| the hero's bytes at 390 px, DPR 2 (budget 40 kB) | ${kB(pictures.hero.bytes)} |`);
+lines.push(`| picture bytes of a story of ${PHOTOS} 4032x3024 photos at DPR 3, scrolled to the end (budget 10 % of the originals) | ${kB(pictures.story.bytes)} in ${pictures.story.files} files, ${((100 * pictures.story.bytes) / pictures.originalBytes).toFixed(1)} % of the originals' ${kB(pictures.originalBytes)} |`);
+lines.push(`| load more after ${pictures.loadMore.stories} stories of "/" at 4x CPU (budget 150 ms) | ${pictures.loadMore.ms} ms (${quick ? 'one run' : `median of ${pictures.loadMoreRuns.length}`}; runs ${pictures.loadMoreRuns.join(' ')}); DOM elements ${pictures.loadMore.nodesBefore} before, ${pictures.loadMore.nodesAfter} after |`);
 lines.push(`| blocking time of the static page (the machine's noise) | ${results['static hero page'].tbtMs} ms |`);
 for (const [name, r] of Object.entries(interactions)) {
   lines.push(`| interaction at 4x CPU: ${name} (budget 150 ms) | ${r.median} ms (${quick ? 'one run' : `median of ${r.runs.length}`}; runs ${r.runs.join(' ')}) |`);
@@ -202,6 +233,7 @@ requireFigures({
   lighthouse: Object.fromEntries(Object.entries(results).map(([p, { runs: _text, ...r }]) => [p, r])),
   render: renderTimes,
   interactions: Object.fromEntries(Object.entries(interactions).map(([n, r]) => [n, r.median])),
+  pictures: { home: pictures.home.bytes, hero: pictures.hero.bytes, story: pictures.story.bytes, loadMore: pictures.loadMore.ms },
 });
 // A quick run leaves the full run's figures in place.
 if (!quick) writeFileSync(join(out, 'web.md'), table + '\n');

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { memo, Suspense, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -15,21 +15,47 @@ const columns = (n: number) => `repeat(${n}, minmax(0, 1fr))`;
 // is the same in a page the server drew.
 const gridTemplateColumns = { xs: columns(1), sm: columns(2), md: columns(3) };
 
+// A list is drawn in runs of this many cards, each run drawn again only when
+// its own cards change: a further page draws its own cards, not the whole list.
+const RUN = 12;
+
+function cellsOf(items: readonly StoryListItem[], start: number) {
+  return items.map((story, i) => (
+    <Box component="li" key={`${start + i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>
+      <StoryCard story={story} />
+    </Box>
+  ));
+}
+
+const sameRun = (a: RunProps, b: RunProps) => a.start === b.start && a.items.length === b.items.length && a.items.every((s, i) => s === b.items[i]);
+
+interface RunProps {
+  items: readonly StoryListItem[];
+  start: number;
+}
+
+/**
+ * The first run, on the first screen, is taken over card by card after a
+ * page the server drew (`inTurn`); the others each in one pass of their own,
+ * beside each other rather than nested, so a long list adds no depth.
+ */
+const Run = memo(function Run({ items, start }: RunProps) {
+  return start === 0 ? inTurn(cellsOf(items, start)) : <Suspense fallback={null}>{cellsOf(items, start)}</Suspense>;
+}, sameRun);
+
 /** The cards of a story list, in rows of equal 320-high cells; it grows with the page instead of scrolling. */
 export function StoriesGrid({ items }: { items: readonly StoryListItem[] }) {
+  const runs: RunProps[] = [];
+  for (let start = 0; start < items.length; start += RUN) runs.push({ start, items: items.slice(start, start + RUN) });
   return (
     <Box
       component="ul"
       data-testid="stories-grid"
       sx={{ display: 'grid', gridTemplateColumns, gap: '16px', gridAutoRows: '320px', m: 0, p: 0, listStyle: 'none' }}
     >
-      {inTurn(
-        items.map((story, i) => (
-          <Box component="li" key={`${i}:${story.slug}`} sx={{ minWidth: 0, height: '320px' }}>
-            <StoryCard story={story} />
-          </Box>
-        )),
-      )}
+      {runs.map((run) => (
+        <Run key={run.start} start={run.start} items={run.items} />
+      ))}
     </Box>
   );
 }
