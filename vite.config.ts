@@ -177,9 +177,10 @@ function serviceWorker(): Plugin[] {
             expiration: { maxEntries: 120, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
             plugins: [
               {
-                // A saved story's pictures are kept apart from this cache's limits (see saved_stories.ts).
+                // A saved story's pictures are kept apart from this cache's limits (see saved_stories.ts),
+                // as originals: the saved original stands in for any width of it.
                 cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
-                  cachedResponse ?? (await caches.match(request, { cacheName: 'saved-pictures' })) ?? null,
+                  cachedResponse ?? (await caches.match(request, { cacheName: 'saved-pictures', ignoreSearch: true })) ?? null,
               },
               {
                 // Serialised into the worker as written: literals only.

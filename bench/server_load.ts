@@ -1,6 +1,7 @@
 // Load on the server over loopback: the JSON story list, "/" and a story page,
 // cold (every page drawn for its reader) and warm (pages kept), with 8 and 50
-// clients; and the API's latency while 50 clients load pages.
+// clients; and the API's latency while 50 clients load pages, and while 50
+// clients ask for picture copies not yet made.
 //   npm run bench:server [-- --seconds 3]
 //   BENCH_QUICK=1 npm run bench:server    one short round
 //   npm run bench:server -- --root DIR    the same against another checkout (built), for a before and after
@@ -16,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { repoRoot } from '../server/settings';
+import { pictureWidths } from '../src/core/utils/picture_widths';
 import { quick, requireFigures } from './figures.mjs';
 
 function arg(name: string): string | undefined {
@@ -114,6 +116,34 @@ function summary(replies: Reply[], elapsed: number) {
 
 const list = '/api/v1/stories?page=1&pageSize=9';
 
+/** `clients` loops asking, for `forSeconds`, for copies of the seeded pictures in every width and format, each in turn. */
+async function askForCopies(origin: string, clients: number, forSeconds: number, made: { count: number }) {
+  const { hostname, port } = new URL(origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const files = [...Array.from({ length: 30 }, (_, i) => `covers/${String(i + 1).padStart(2, '0')}.jpg`), 'hero.jpg', 'slides/1.jpg', 'slides/2.jpg', 'slides/3.jpg'];
+  const accepts = ['image/avif,image/webp,*/*', 'image/webp,*/*', '*/*'];
+  const asks = files.flatMap((f) => pictureWidths.flatMap((w) => accepts.map((accept) => ({ path: `/media/${f}?w=${w}`, accept }))));
+  let next = Math.floor(Math.random() * asks.length);
+  const end = performance.now() + forSeconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < end) {
+        const { path, accept } = asks[next++ % asks.length]!;
+        await new Promise<void>((ok, fail) =>
+          request({ host: hostname, port, path, agent, headers: { accept } }, (res) => {
+            res.resume();
+            res.on('end', () => (res.statusCode === 200 ? ok() : fail(new Error(`${path}: status ${res.statusCode}`))));
+          })
+            .on('error', fail)
+            .end(),
+        );
+        made.count++;
+      }
+    }),
+  );
+  agent.destroy();
+}
+
 /** The probe's thread: one keep-alive connection, one request at a time for the seconds it is sent, the time to each reply's end. */
 const probeSource = `
 const { parentPort } = require('node:worker_threads');
@@ -202,10 +232,24 @@ try {
     besideMs.push(...(await Promise.all([probe(turn, warm), load(cold.origin, pages, 50, turn)]))[0]);
     busyMs.push(...(await Promise.all([probe(turn), load(cold.origin, pages, 50, turn)]))[0]);
   }
+  // The API's latency while 50 clients ask for picture copies not yet made, on a server that
+  // keeps almost none (1 MB), so nearly every one is made for its request.
+  const sizing = await startServer({ PICTURE_CACHE_MB: '1', ...threads });
+  servers.push(sizing);
+  await probe(quick ? 0.1 : 1, sizing);
+  const sizingIdleMs: number[] = [];
+  const sizingMs: number[] = [];
+  const made = { count: 0 };
+  for (let i = 0; i < rounds; i++) {
+    sizingIdleMs.push(...(await probe(turn, sizing)));
+    sizingMs.push(...(await Promise.all([probe(turn, sizing), askForCopies(sizing.origin, 50, turn, made)]))[0]);
+  }
   await prober.terminate();
   const p99 = (ms: number[]) => summary(ms.map((m) => ({ ms: m, shell: false })), seconds).p99;
   const [idle, beside, busy] = [p99(idleMs), p99(besideMs), p99(busyMs)];
   figures['API while pages load'] = { 'idle p99': idle, 'p99 beside another server drawing': beside, 'p99 under 50 page clients': busy, ratio: busy / idle };
+  const [sizingIdle, sizingBusy] = [p99(sizingIdleMs), p99(sizingMs)];
+  figures['API while pictures are sized'] = { 'idle p99': sizingIdle, 'p99 under 50 picture clients': sizingBusy, copies: made.count };
 
   console.log(`Loopback, ${seconds} s per row; pages asked for as a browser does (text/html, br); PUBLIC_ORIGIN set; ${root === repoRoot ? 'this checkout' : root}`);
   const head = ['target', 'pages', 'clients', 'requests/s', 'p50 ms', 'p99 ms', 'shells'];
@@ -215,6 +259,11 @@ try {
     `API (${list}) p99, one request at a time, in ${rounds === 1 ? 'one turn' : `${rounds} turns`} of each: idle ${idle.toFixed(2)} ms, ` +
       `while 50 clients load cold pages ${busy.toFixed(2)} ms (${(busy / idle).toFixed(1)}×); ` +
       `the machine's share: another server's API while those pages are drawn beside it ${beside.toFixed(2)} ms (${(beside / idle).toFixed(1)}×)`,
+  );
+
+  console.log(
+    `API p99 while 50 clients ask for picture copies not yet made (${made.count} answered, at most PICTURE_JOBS=2 made at once): ` +
+      `idle ${sizingIdle.toFixed(2)} ms, under that load ${sizingBusy.toFixed(2)} ms (${(sizingBusy / sizingIdle).toFixed(1)}×)`,
   );
 
   // Every figure printed above must have come out as a number.
