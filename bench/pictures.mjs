@@ -115,15 +115,20 @@ async function loadMoreAt(browser, origin, atLeast) {
     await page.goto(origin + '/');
     await takenOver(page);
     const more = page.getByRole('button', { name: 'بارگذاری بیشتر' });
-    const cards = page.locator('[data-testid="stories-grid"] > li');
-    // Up to the 500th story at full speed: only the last load is timed.
-    for (;;) {
-      const count = await cards.count();
-      if (count >= atLeast) break;
+    // Each load is one page of the list's; the cards far from the screen are not all in the page, so they are counted by the replies.
+    let stories = await page.locator('[data-testid="stories-grid"] article').count();
+    const loadOnce = async () => {
+      const reply = page.waitForResponse((r) => r.url().includes('/api/v1/stories?'));
       await more.click();
-      await page.waitForFunction((n) => document.querySelectorAll('[data-testid="stories-grid"] > li').length > n, count);
+      stories += (await (await reply).json()).items.length;
+      await more.waitFor();
+    };
+    // Up to the 500th story at full speed, scrolled down as a reader would be: only the last load is timed.
+    while (stories < atLeast) {
+      await loadOnce();
+      await more.scrollIntoViewIfNeeded();
     }
-    const before = await page.evaluate(() => ({ stories: document.querySelectorAll('[data-testid="stories-grid"] > li').length, nodes: document.getElementsByTagName('*').length }));
+    const before = { stories, nodes: await page.evaluate(() => document.getElementsByTagName('*').length) };
     await page.waitForTimeout(500);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => {
@@ -132,8 +137,7 @@ async function loadMoreAt(browser, origin, atLeast) {
         for (const e of list.getEntries()) if (e.interactionId) window.__events.push(e.duration);
       }).observe({ type: 'event', durationThreshold: 16, buffered: false });
     });
-    await more.click();
-    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="stories-grid"] > li').length > n, before.stories, { timeout: 60_000 });
+    await loadOnce();
     const ms = await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => resolve(Math.max(16, ...window.__events)), 300)))),
     );

@@ -142,7 +142,9 @@ test.describe('installable app', () => {
     await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
     const cover = page.locator(`img[src="${story.imageUrl}"]`);
     await expect(cover).toHaveJSProperty('complete', true);
-    await expect.poll(() => page.evaluate(async (u) => !!(await (await caches.open('images')).match(u)), story.imageUrl)).toBe(true);
+    // The copy at the width the page shows it, kept for the Accept of a picture's request.
+    const seen = await cover.evaluate((img: HTMLImageElement) => img.currentSrc);
+    await expect.poll(() => page.evaluate(async (u) => !!(await (await caches.open('images')).match(u, { ignoreVary: true })), seen)).toBe(true);
 
     await context.setOffline(true);
     await page.reload();
@@ -160,7 +162,7 @@ test.describe('installable app', () => {
       img.src = src;
       await img.decode();
       return img.naturalWidth;
-    }, story.imageUrl);
+    }, seen);
     expect(drawn).toBeGreaterThan(0);
 
     // Another route's code is there too, though it was never opened.
