@@ -4,11 +4,37 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactElement } from 'react';
 import { renderToString } from 'react-dom/server';
 import { AppTheme } from '../theme/app_theme';
-import { NetworkImage } from './network_image';
+import { NetworkImage, pictureSrcSet, SizedPicturesOrigin } from './network_image';
 import { PullToRefresh } from './pull_to_refresh';
 import { clearSnacks, snack, SnackHost } from './snack';
 
 const draw = (ui: ReactElement) => render(<ThemeProvider theme={AppTheme.light()}>{ui}</ThemeProvider>);
+
+describe('pictureSrcSet', () => {
+  const own = 'https://demo.example';
+  const all = (src: string) => [320, 480, 720, 1080, 1440].map((w) => `${src}?w=${w} ${w}w`).join(', ');
+  it.each([
+    ['a picture of the sizing server', `${own}/media/covers/01.jpg`, own, all(`${own}/media/covers/01.jpg`)],
+    ['a member upload there', `${own}/media/uploads/ab/c.jpg`, own, all(`${own}/media/uploads/ab/c.jpg`)],
+    ['another server, which may not size', 'https://cdn.example/media/a.jpg', own, undefined],
+    ['the same server, not a media file', `${own}/favicon.svg`, own, undefined],
+    ['an address with a query of its own', `${own}/media/a.jpg?v=2`, own, undefined],
+    ['no sizing server known', `${own}/media/a.jpg`, '', undefined],
+    ['no address', '', own, undefined],
+  ])('%s', (_, src, origin, expected) => {
+    expect(pictureSrcSet(src, origin)).toBe(expected);
+  });
+
+  it('gives a drawn page the widths for the origin its reader sees', () => {
+    const html = renderToString(
+      <SizedPicturesOrigin value="http://127.0.0.1:9">
+        <NetworkImage sizes="50vw" src="http://127.0.0.1:9/media/a.jpg" placeholder={null} eager />
+      </SizedPicturesOrigin>,
+    );
+    expect(html).toContain('srcSet="http://127.0.0.1:9/media/a.jpg?w=320 320w,');
+    expect(html).toContain('sizes="50vw"');
+  });
+});
 
 describe('NetworkImage', () => {
   const pale = <div data-testid="pale" />;
