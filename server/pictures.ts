@@ -66,7 +66,7 @@ function jobQueue(limit: number) {
 async function encode(source: string, width: number, format: PictureFormat): Promise<Buffer> {
   // Phones store a photo sideways with a turn in its metadata: the copy is turned and the metadata left out.
   const image = sharp(source, { failOn: 'error' }).rotate().resize({ width, withoutEnlargement: true });
-  if (format === 'avif') return image.avif({ quality: 50, effort: 2 }).toBuffer();
+  if (format === 'avif') return image.avif({ quality: 45, effort: 2 }).toBuffer();
   if (format === 'webp') return image.webp({ quality: 72, effort: 4 }).toBuffer();
   return image.flatten({ background: '#ffffff' }).jpeg({ quality: 78, mozjpeg: true }).toBuffer();
 }
