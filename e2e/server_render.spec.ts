@@ -84,9 +84,12 @@ test.describe('pages drawn on the server', () => {
     const messages = watchConsole(page);
     const earlyRules = await watchEarlyStyles(page);
     const apiCalls: string[] = [];
-    // The start-up checks (version, intro) are not a page's data.
+    // The start-up checks (version, intro) are not a page's data, nor are the
+    // related stories a story asks for once the reader nears its end.
     page.on('request', (r) => {
-      if (r.url().includes('/api/') && !/\/(app-version|app-intro)$/.test(r.url())) apiCalls.push(`${page.url()} ${r.url()}`);
+      if (!r.url().includes('/api/') || /\/(app-version|app-intro)$/.test(r.url())) return;
+      if (/\/stories\?page=1&pageSize=4(&|$)/.test(r.url())) return;
+      apiCalls.push(`${page.url()} ${r.url()}`);
     });
     const pages: [string, string][] = [
       ['/', first[0]!.title],
