@@ -232,7 +232,9 @@ export default defineConfig(({ isSsrBuild, mode }) => {
     // code the browser runs; the client's manifest tells it the route chunks.
     build: isSsrBuild
       ? { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, chunkSizeWarningLimit: 8192 }
-      : { target: 'es2022', manifest: true },
+      : // The Android package gets a folder of its own (capacitor.config.json's
+        // webDir): its build talks to another origin and must not replace the served one.
+        { target: 'es2022', manifest: true, ...(mode === 'android' ? { outDir: 'dist-android' } : {}) },
     ssr: { noExternal: true },
     // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
     server: process.env.DEV_API

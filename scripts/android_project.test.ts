@@ -14,7 +14,7 @@ describe('Android project', () => {
     };
     expect(out.app.extConfigType).toBe('json');
     expect(out.app.appId).toBe('ir.sorvane.app');
-    expect(out.app.webDir).toBe('dist');
+    expect(out.app.webDir).toBe('dist-android');
     expect(out.app.extConfig.android?.adjustMarginsForEdgeToEdge).toBe('auto');
   }, 30000);
 

@@ -55,9 +55,13 @@ for (const bench of ['server', 'upload', 'web']) {
   count(`bench:${bench} (quick)`, step(`benchmark ${bench}, quick`, 'npm', ['run', '--silent', `bench:${bench}`], { BENCH_QUICK: '1' }));
 }
 
-// The Android project takes the web build the journeys made (dist/) and the
-// plugins' native parts; no Android SDK is needed for this step.
-count('android project (cap sync)', existsSync('dist/index.html') && step('android project', 'npx', ['cap', 'sync', 'android']));
+// The Android project takes the package's own web build (dist-android/) and
+// the plugins' native parts; no Android SDK is needed for this step.
+count(
+  'android project (build:android, cap sync)',
+  step('android web build', 'npm', ['run', '--silent', 'build:android'], { SERVER_ORIGIN: 'https://demo.example' }) &&
+    step('android project', 'npx', ['cap', 'sync', 'android']),
+);
 
 console.log('\n' + summary.join('\n'));
 console.log(`${passed} passed, ${failed} failed`);

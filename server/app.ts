@@ -148,6 +148,7 @@ export async function buildApp(options: ServerOptions = {}): Promise<{ app: Fast
 
 export interface RunningServer {
   url: string;
+  settings: Settings;
   close(): Promise<void>;
 }
 
@@ -158,5 +159,5 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const a = app.server.address();
   const port = a && typeof a === 'object' ? a.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host;
-  return { url: `http://${host}:${port}`, close: () => app.close() };
+  return { url: `http://${host}:${port}`, settings, close: () => app.close() };
 }

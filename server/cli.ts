@@ -1,6 +1,9 @@
 // Moderation from the shell:
 //   npm run pending-stories             lists stories waiting for review
 //   npm run publish-story -- <id>       publishes one of them
+//   npm run reject-story -- <id>        deletes one of them with its files
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb, type Db } from './db';
 import { loadSettings } from './settings';
@@ -35,6 +38,28 @@ export function publishStory(db: Db, id: number, now = Date.now()): string | nul
   return row.slug;
 }
 
+/**
+ * Deletes a pending story and the files it was sent with. The rows go first:
+ * a crash before the files are gone leaves files no story refers to, which the
+ * server removes when it starts. Returns false when no pending story has that id.
+ */
+export function rejectStory(db: Db, dataDir: string, id: number): boolean {
+  const files = db.transaction(() => {
+    const row = db.prepare("SELECT image, voice FROM stories WHERE id = ? AND status = 'pending'").get(id) as
+      | { image: string; voice: string | null }
+      | undefined;
+    if (!row) return null;
+    const media = db.prepare('SELECT path FROM story_media WHERE story_id = ?').pluck().all(id) as string[];
+    db.prepare('DELETE FROM story_media WHERE story_id = ?').run(id);
+    db.prepare('DELETE FROM stories WHERE id = ?').run(id);
+    return [row.image, row.voice, ...media];
+  })();
+  if (!files) return false;
+  // Only what the upload wrote: seeded media live outside the data folder.
+  for (const path of files) if (path?.startsWith('uploads/')) rmSync(join(dataDir, path), { force: true });
+  return true;
+}
+
 const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' };
 
 /**
@@ -50,6 +75,11 @@ export function terminalSafe(s: string): string {
   });
 }
 
+function noSuchStory(id: number): number {
+  console.error(`No pending story with id ${id}.`);
+  return 1;
+}
+
 function main(args: string[]): number {
   const settings = loadSettings();
   const db = openDb(settings.dataDir);
@@ -61,21 +91,23 @@ function main(args: string[]): number {
       for (const s of list) console.log(`${s.id}\t${s.createdAtUtc}\t${terminalSafe(s.member)}\t${terminalSafe(s.title)}`);
       return 0;
     }
-    if (command === 'publish') {
+    if (command === 'publish' || command === 'reject') {
       const id = Number(arg);
       if (!Number.isInteger(id) || id < 1) {
-        console.error('Usage: npm run publish-story -- <id>   (ids: npm run pending-stories)');
+        console.error(`Usage: npm run ${command}-story -- <id>   (ids: npm run pending-stories)`);
         return 2;
       }
-      const slug = publishStory(db, id);
-      if (!slug) {
-        console.error(`No pending story with id ${id}.`);
-        return 1;
+      if (command === 'reject') {
+        if (!rejectStory(db, settings.dataDir, id)) return noSuchStory(id);
+        console.log(`Deleted story ${id} and its files.`);
+        return 0;
       }
+      const slug = publishStory(db, id);
+      if (!slug) return noSuchStory(id);
       console.log(`Published story ${id}: /story/${slug}`);
       return 0;
     }
-    console.error('Usage: tsx server/cli.ts pending | publish <id>');
+    console.error('Usage: tsx server/cli.ts pending | publish <id> | reject <id>');
     return 2;
   } finally {
     db.close();

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { openDb } from './db';
-import { pendingStories, publishStory } from './cli';
+import { pendingStories, publishStory, rejectStory } from './cli';
 import { repoRoot } from './settings';
 import { call, completeProfile, signIn, startTestServer, type TestServer } from './test_support';
 
@@ -150,6 +150,35 @@ describe('accepted stories', () => {
     expect(Buffer.from(await cover.arrayBuffer())).toEqual(files.jpeg);
     const video = await fetch(d.media[2].url);
     expect(Buffer.from(await video.arrayBuffer())).toEqual(files.mp4);
+  });
+
+  it('a rejected story is gone with its files, and only a pending one can be rejected', async () => {
+    const before = new Set(uploaded(s));
+    const r = await send(s, token, [
+      ['Title', 'روایتی که منتشر نمی‌شود'],
+      ['Body', 'متن'],
+      ['FeaturedImage', files.jpeg, 'cover.jpg'],
+      ['GalleryImages', files.png, 'a.png'],
+      ['Videos', files.mp4, 'clip.mp4'],
+      ['VoiceAudio', files.m4a, 'voice_1700000000000.m4a'],
+    ]);
+    expect(r.status).toBe(201);
+    expect(uploaded(s).filter((f) => !before.has(f))).toHaveLength(4);
+    const published = await send(s, token, [['Title', 'منتشرشده'], ['Body', 'متن'], ['FeaturedImage', files.jpeg, 'c.jpg']]);
+    const db = openDb(s.dataDir);
+    try {
+      publishStory(db, published.body.id);
+      expect(rejectStory(db, s.dataDir, r.body.id)).toBe(true);
+      expect(pendingStories(db).map((p) => p.id)).not.toContain(r.body.id);
+      expect(rejectStory(db, s.dataDir, r.body.id)).toBe(false);
+      expect(rejectStory(db, s.dataDir, published.body.id)).toBe(false);
+    } finally {
+      db.close();
+    }
+    // Another story's files stay: the one published here and every earlier one.
+    expect(uploaded(s).filter((f) => before.has(f))).toHaveLength(before.size);
+    expect(uploaded(s).filter((f) => !before.has(f))).toHaveLength(1);
+    expect((await call(s.api, `/stories/${published.body.slug}`)).status).toBe(200);
   });
 
   it('a story typed with Arabic letters and digits is found by its Persian spelling once published', async () => {
