@@ -5,66 +5,46 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export type AgeCaptureMode = 'Age' | 'BirthDate';
 
+/** What `loadSettings` reads from the environment; each is described once, in `settingsDoc` below. */
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   webDir: string;
-  /** The built server-side renderer of the reading pages. */
   ssrDir: string;
-  /** Longest a page may take to draw on the server before the client's shell is sent instead. */
   renderTimeLimitMs: number;
-  /** Worker threads that draw pages; 0 = one fewer than the machine's cores, at most 4. */
   renderThreads: number;
-  /** How long a drawn page is served again before it is drawn anew, in seconds; 0 = drawn for each request. */
   pageCacheSeconds: number;
-  /** Bytes of drawn pages kept, in megabytes. */
   pageCacheMb: number;
   mediaDir: string;
-  /** Disk kept for the sized copies of pictures, in megabytes; the least asked for go first. */
   pictureCacheMb: number;
-  /** Sized copies made at once; the rest wait their turn. */
   pictureJobs: number;
-  /** Origin used for absolute media addresses; empty = the request's own origin. */
   publicOrigin: string;
-  /** The API's origin the app was built with (its SERVER_ORIGIN); empty = the app's own origin. */
   serverOrigin: string;
-  /** Origins other than the server's own whose pages may call the API. */
   corsOrigins: string[];
   otpEnabled: boolean;
   ageCaptureMode: AgeCaptureMode;
   otpResendCooldownSeconds: number;
   otpLifetimeSeconds: number;
   otpMaxWrongTries: number;
-  /** Codes per number and client address per hour. */
   otpMaxCodesPerHour: number;
-  /** Codes per number per hour, all addresses together. */
   otpNumberMaxCodesPerHour: number;
-  /** Failed code checks for one number, all addresses together, in a ten-minute window. */
   otpNumberMaxWrongTries: number;
   authAddressLimit: number;
   authAddressWindowSeconds: number;
   tokenLifetimeDays: number;
-  /** Longest time to receive a request other than a story upload. */
   requestTimeoutSeconds: number;
-  /** A connection, an upload included, on which nothing arrives or leaves for this long is closed. */
   idleTimeoutSeconds: number;
-  /** Open connections in all; further ones are closed at once. */
   maxConnections: number;
-  /** Open connections from one client address. */
   maxConnectionsPerAddress: number;
   maxImageSizeMb: number;
   maxVideoSizeMb: number;
   maxAudioSizeMb: number;
   maxGalleryImages: number;
   maxVideos: number;
-  /** Longest story body and longest answer, in characters. */
   maxStoryTextChars: number;
-  /** Largest whole story upload, files together, in megabytes. */
   maxUploadSizeMb: number;
-  /** Uploads one member may have running at once. */
   uploadsPerMember: number;
-  /** Stories one member may send per hour. */
   storiesPerHour: number;
   appLatestVersionCode: number;
   appMinVersionCode: number;
@@ -74,6 +54,289 @@ export interface Settings {
   appForceUpdateMessage: string;
   introVersion: string;
 }
+
+export interface SettingDoc {
+  /** The environment variable. */
+  name: string;
+  /** The setting it gives; its value without the variable is `default` when that is one literal. */
+  key: keyof Settings;
+  default: string;
+  meaning: string;
+}
+
+/** The one description of every setting, in the order of the README's table (generated from this). */
+export const settingsDoc: SettingDoc[] = [
+  {
+    name: 'HOST',
+    key: 'host',
+    default: '`127.0.0.1`',
+    meaning: 'address to listen on (`0.0.0.0` to reach it from a phone on the same network)',
+  },
+  {
+    name: 'PORT',
+    key: 'port',
+    default: '`8080`',
+    meaning: 'port to listen on; `0` picks a free one',
+  },
+  {
+    name: 'DATA_DIR',
+    key: 'dataDir',
+    default: '`./.data`',
+    meaning: "database and uploaded files; created (readable by the server's user alone) and seeded when new; files left half received, and uploaded files of stories that were never saved, are removed at start",
+  },
+  {
+    name: 'WEB_DIR',
+    key: 'webDir',
+    default: '`<repo>/dist`',
+    meaning: 'the built app; served with a fallback to `index.html` when it exists',
+  },
+  {
+    name: 'SSR_DIR',
+    key: 'ssrDir',
+    default: '`<repo>/dist-ssr`',
+    meaning: "the built page renderer (`npm run build` makes it); without it every page is the client's shell",
+  },
+  {
+    name: 'RENDER_TIME_LIMIT_MS',
+    key: 'renderTimeLimitMs',
+    default: '`800`',
+    meaning: "longest a reading page may take to draw on the server; a slower or failed render sends the client's shell instead",
+  },
+  {
+    name: 'RENDER_THREADS',
+    key: 'renderThreads',
+    default: '`0`',
+    meaning: "worker threads that draw pages, off the API's event loop; `0` = one fewer than the machine's cores, at most 4",
+  },
+  {
+    name: 'PAGE_CACHE_SECONDS',
+    key: 'pageCacheSeconds',
+    default: '`30`',
+    meaning: 'a drawn page is served to every reader for this long (in its second half it is drawn anew in the background); `0` = drawn for each request',
+  },
+  {
+    name: 'PAGE_CACHE_MB',
+    key: 'pageCacheMb',
+    default: '`64`',
+    meaning: 'memory for drawn pages kept; the least read go first',
+  },
+  {
+    name: 'PICTURE_CACHE_MB',
+    key: 'pictureCacheMb',
+    default: '`512`',
+    meaning: "disk under `DATA_DIR/pictures` for the sized copies of pictures (`/media/…?w=320`, 480, 720, 1080 or 1440; AVIF, WebP or JPEG by the request's `Accept`); the least recently asked for are removed first. Any other width is refused with 400; without `w` the original is sent",
+  },
+  {
+    name: 'PICTURE_JOBS',
+    key: 'pictureJobs',
+    default: '`2`',
+    meaning: 'sized copies made at once (off the event loop); further ones wait their turn',
+  },
+  {
+    name: 'PUBLIC_ORIGIN',
+    key: 'publicOrigin',
+    default: '(empty)',
+    meaning: "the site's public scheme and host, e.g. `https://demo.example`, for every absolute address in a page (canonical link, link preview, images) and in the API's replies; **required in production**: empty = the request's own Host, for a local demo, and a page drawn for that Host is then sent `Cache-Control: private` and kept per Host",
+  },
+  {
+    name: 'SERVER_ORIGIN',
+    key: 'serverOrigin',
+    default: '(empty)',
+    meaning: "the API's origin the app was built with (the same variable as for `npm run build`); the app's pages may load data and media from it, and the page renderer reads from it; empty = the app's own origin (each render thread then answers the content routes itself, on its own read-only connection to the database, so drawing a page adds no request to the API's event loop; without `PUBLIC_ORIGIN` the reader's Host goes into media addresses as the API would write them)",
+  },
+  {
+    name: 'CORS_ORIGINS',
+    key: 'corsOrigins',
+    default: '(empty)',
+    meaning: 'origins other than the server\'s own whose pages may call the API, separated by commas or blanks, e.g. `https://app.example`; "null" is never accepted',
+  },
+  {
+    name: 'OTP_ENABLED',
+    key: 'otpEnabled',
+    default: '`true`',
+    meaning: '`false` signs in with the mobile number alone',
+  },
+  {
+    name: 'AGE_CAPTURE_MODE',
+    key: 'ageCaptureMode',
+    default: '`BirthDate`',
+    meaning: '`Age` asks the profile for an age, `BirthDate` for a Jalali birth date',
+  },
+  {
+    name: 'OTP_RESEND_COOLDOWN_SECONDS',
+    key: 'otpResendCooldownSeconds',
+    default: '`120`',
+    meaning: 'wait before another code for the same number',
+  },
+  {
+    name: 'OTP_LIFETIME_SECONDS',
+    key: 'otpLifetimeSeconds',
+    default: '`120`',
+    meaning: 'how long a code stays valid',
+  },
+  {
+    name: 'OTP_MAX_WRONG_TRIES',
+    key: 'otpMaxWrongTries',
+    default: '`5`',
+    meaning: "wrong tries from one client address that void the number's codes for it; twice as many in ten minutes refuse that address for the number",
+  },
+  {
+    name: 'OTP_MAX_CODES_PER_HOUR',
+    key: 'otpMaxCodesPerHour',
+    default: '`5`',
+    meaning: 'codes per mobile number and client address per hour',
+  },
+  {
+    name: 'OTP_NUMBER_MAX_CODES_PER_HOUR',
+    key: 'otpNumberMaxCodesPerHour',
+    default: '`20`',
+    meaning: 'codes per mobile number per hour from all addresses together',
+  },
+  {
+    name: 'OTP_NUMBER_MAX_WRONG_TRIES',
+    key: 'otpNumberMaxWrongTries',
+    default: '`30`',
+    meaning: 'failed code checks per mobile number in ten minutes from all addresses together',
+  },
+  {
+    name: 'AUTH_ADDRESS_LIMIT',
+    key: 'authAddressLimit',
+    default: '`60`',
+    meaning: 'requests to each sign-in endpoint per client address per window',
+  },
+  {
+    name: 'AUTH_ADDRESS_WINDOW_SECONDS',
+    key: 'authAddressWindowSeconds',
+    default: '`600`',
+    meaning: 'the window of that limit',
+  },
+  {
+    name: 'TOKEN_LIFETIME_DAYS',
+    key: 'tokenLifetimeDays',
+    default: '`30`',
+    meaning: 'lifetime of a sign-in token',
+  },
+  {
+    name: 'REQUEST_TIMEOUT_SECONDS',
+    key: 'requestTimeoutSeconds',
+    default: '`60`',
+    meaning: "longest time to receive a request's headers, and its body unless it is a story upload; later it is answered 408 and the connection closed",
+  },
+  {
+    name: 'IDLE_TIMEOUT_SECONDS',
+    key: 'idleTimeoutSeconds',
+    default: '`60`',
+    meaning: "a connection on which nothing moves for this long is closed, a kept-alive one between requests too; a story upload may take as long as its bytes keep coming. A reply sent before its request's body has arrived (a refusal) closes the connection",
+  },
+  {
+    name: 'MAX_CONNECTIONS',
+    key: 'maxConnections',
+    default: '`2000`',
+    meaning: 'open connections in all; further ones are closed at once',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    key: 'maxConnectionsPerAddress',
+    default: '`256`',
+    meaning: 'open connections from one client address',
+  },
+  {
+    name: 'MAX_IMAGE_SIZE_MB',
+    key: 'maxImageSizeMb',
+    default: '`5`',
+    meaning: 'largest image file',
+  },
+  {
+    name: 'MAX_VIDEO_SIZE_MB',
+    key: 'maxVideoSizeMb',
+    default: '`60`',
+    meaning: 'largest video file',
+  },
+  {
+    name: 'MAX_AUDIO_SIZE_MB',
+    key: 'maxAudioSizeMb',
+    default: '`25`',
+    meaning: 'largest voice clip',
+  },
+  {
+    name: 'MAX_GALLERY_IMAGES',
+    key: 'maxGalleryImages',
+    default: '`8`',
+    meaning: 'gallery images per story (besides the featured image)',
+  },
+  {
+    name: 'MAX_VIDEOS',
+    key: 'maxVideos',
+    default: '`3`',
+    meaning: 'videos per story',
+  },
+  {
+    name: 'MAX_STORY_TEXT_CHARS',
+    key: 'maxStoryTextChars',
+    default: '`20000`',
+    meaning: 'longest story body and longest answer, in characters (titles: 180)',
+  },
+  {
+    name: 'MAX_UPLOAD_SIZE_MB',
+    key: 'maxUploadSizeMb',
+    default: 'sum of the file limits (250 with the defaults)',
+    meaning: "largest whole story upload, its files together (the texts and the form's own lines may add 1 MB); refused from its `Content-Length` before it is read, or as soon as it passes the limit",
+  },
+  {
+    name: 'UPLOADS_PER_MEMBER',
+    key: 'uploadsPerMember',
+    default: '`2`',
+    meaning: 'story uploads one member may have running at once; another is refused with 429',
+  },
+  {
+    name: 'STORIES_PER_HOUR',
+    key: 'storiesPerHour',
+    default: '`10`',
+    meaning: 'stories one member may send per hour',
+  },
+  {
+    name: 'APP_LATEST_VERSION_CODE',
+    key: 'appLatestVersionCode',
+    default: '`1`',
+    meaning: 'newest build number of the app',
+  },
+  {
+    name: 'APP_MIN_VERSION_CODE',
+    key: 'appMinVersionCode',
+    default: '`1`',
+    meaning: 'builds below this must update',
+  },
+  {
+    name: 'APP_LATEST_VERSION_NAME',
+    key: 'appLatestVersionName',
+    default: '`0.1.0`',
+    meaning: 'version name shown in the update dialogs',
+  },
+  {
+    name: 'APP_UPDATE_URL',
+    key: 'appUpdateUrl',
+    default: '(empty)',
+    meaning: 'where the update button leads',
+  },
+  {
+    name: 'APP_CHANGELOG',
+    key: 'appChangelog',
+    default: '(empty)',
+    meaning: 'text of the changelog dialog',
+  },
+  {
+    name: 'APP_FORCE_UPDATE_MESSAGE',
+    key: 'appForceUpdateMessage',
+    default: '(empty)',
+    meaning: 'text of the forced-update dialog',
+  },
+  {
+    name: 'INTRO_VERSION',
+    key: 'introVersion',
+    default: '`1`',
+    meaning: 'version of the intro slideshow; a new value shows it again',
+  },
+];
 
 type Env = Record<string, string | undefined>;
 
