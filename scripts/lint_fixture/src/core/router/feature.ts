@@ -1,0 +1,1 @@
+export const home = () => import('../../features/content/presentation/home_page');

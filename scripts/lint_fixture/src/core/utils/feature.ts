@@ -1,0 +1,1 @@
+export { categoriesProvider } from '../../features/content/data/shared_providers';

@@ -1,0 +1,2 @@
+// Bare, for its side effects: still another feature's private module.
+import '../../auth/presentation/login_page';

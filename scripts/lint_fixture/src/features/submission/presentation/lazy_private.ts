@@ -1,0 +1,1 @@
+export const page = () => import('../../content/presentation/home_page');
