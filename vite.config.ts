@@ -5,6 +5,7 @@ import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startChunks } from './scripts/start_chunks.mjs';
+import { firstPaintHtml } from './scripts/inline_scripts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -219,7 +220,7 @@ const START_CHUNK_BYTES = 200 * 1024;
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), firstPaintHtml(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),

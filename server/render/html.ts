@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { inlineScriptHashes, scriptHash } from '../security';
+import { afterPaintList } from './after_paint';
+import { afterPaintLoader } from './after_paint.generated';
 import type { RendererModule } from './page_renderer';
 
 // The renderer's own record of a page's preview; only its type crosses over.
@@ -50,19 +52,6 @@ export function loadTemplate(webDir: string): Template {
   let head = shell.slice(headStart, headEnd);
   const deferred: Deferred[] = [];
 
-  // The stylesheet is small and blocks the first paint: inline it. The link
-  // stays, disabled (never fetched), because the app's code loader adds any
-  // stylesheet it finds missing: a second copy of the font's rule would make
-  // the browser lay out every text again once the app is in.
-  head = head.replace(/<link\b[^>]*rel="stylesheet"[^>]*>/g, (tag) => {
-    const href = attributes(tag).href ?? '';
-    try {
-      const css = readFileSync(join(webDir, href.replace(/^\//, '')), 'utf8');
-      return `<style>${css}</style><link rel="stylesheet" href="${escapeHtml(href)}" disabled />`;
-    } catch {
-      return tag;
-    }
-  });
   // What does not draw the first screen waits until it has painted.
   head = head.replace(/<link\b[^>]*>/g, (tag) => {
     const a = attributes(tag);
@@ -70,12 +59,11 @@ export function loadTemplate(webDir: string): Template {
     deferred.push(['link', a]);
     return '';
   });
-  // The shell's own inline scripts (the font's) stay: they decide how the first screen is drawn.
+  // The shell's own inline scripts (the reader's scheme and text size, the
+  // font's) stay: they decide how the first screen is drawn.
   head = head.replace(/<script\b([^>]*)>([\s\S]*?)<\/script>/g, (tag, open: string, text: string) => {
     const a = attributes(`<script${open}>`);
     if (a.src === undefined && text.trim() !== '') return tag;
-    // The reader's scheme and text size: applied before the first paint, so it stays where it is.
-    if ('data-first-paint' in a) return tag;
     deferred.push(['script', a, ...(text ? [text] : [])] as Deferred);
     return '';
   });
@@ -93,7 +81,7 @@ export function loadTemplate(webDir: string): Template {
       keys.forEach(visit);
       return seen;
     };
-    // What the shell itself loads or preloads (the entry and its start-up stages) is fetched anyway.
+    // What the shell itself loads or preloads (the entry and the start-up's chunks) is fetched anyway.
     const fetched = new Set(deferred.map(([, a]) => a.src ?? a.href).filter((u): u is string => !!u));
     for (const [key, chunk] of Object.entries(manifest)) {
       if (!chunk.isDynamicEntry || !key.startsWith('src/')) continue;
@@ -121,13 +109,6 @@ export const jsonForScript = (value: unknown) =>
     /[<>&\u2028\u2029]/g,
     (c) => ({ '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' })[c]!,
   );
-
-// Asks for the app's code once the first screen's main picture has painted (or
-// its text, without one), at the first touch or key, or after 3 s at most.
-// Each request costs the browser a few milliseconds to start, so they are
-// added a few at a time, each group in a task of its own.
-
-export const afterPaintLoader = `(()=>{const d=document,l=JSON.parse(d.getElementById('after-paint').textContent);let t=0;const go=()=>{if(t)return;t=1;let j=0;const step=()=>{for(const[n,a,x]of l.slice(j,j+=6)){const e=d.createElement(n);for(const k in a)e.setAttribute(k,a[k]);if(x)e.textContent=x;d.head.appendChild(e)}if(j<l.length)setTimeout(step)};step()};const soon=()=>requestAnimationFrame(()=>setTimeout(go));setTimeout(go,3e3);addEventListener('pointerdown',go,{once:!0,passive:!0});addEventListener('keydown',go,{once:!0});const i=d.querySelector('img[elementtiming]'),k=PerformanceObserver.supportedEntryTypes||[];if(i){if(k.includes('element'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.identifier===i.getAttribute('elementtiming')))go()}).observe({type:'element',buffered:!0});else if(i.complete)soon();else i.addEventListener('load',soon);i.addEventListener('error',go)}else if(k.includes('paint'))new PerformanceObserver(o=>{if(o.getEntries().some(e=>e.name==='first-contentful-paint'))soon()}).observe({type:'paint',buffered:!0});else soon()})()`;
 
 export interface DrawnPage {
   html: string;
@@ -187,7 +168,7 @@ export function pageDocument(t: Template, page: DrawnPage, origin: string): stri
     body +
     '</div>\n    <script type="application/json" id="first-replies">' +
     jsonForScript(page.replies) +
-    '</script>\n    <script type="application/json" id="after-paint">' +
+    `</script>\n    <script type="application/json" id="${afterPaintList}">` +
     jsonForScript(deferred) +
     `</script>\n    <script>${afterPaintLoader}</script>\n  </body>\n</html>\n`
   );

@@ -11,11 +11,10 @@ import { readApi, type ReadApi } from './read_api';
 import { call, startTestServer, type TestServer } from '../test_support';
 import { startRoutedServer, sendJson, type RouteReply, type ScriptedServer } from '../../src/test/scripted_server';
 
-// A built index.html in miniature: the code, an icon, the manifest and a stylesheet in the head.
+// A built index.html in miniature: the code, an icon and the manifest in the head.
 function webDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'sorvane-web-'));
   mkdirSync(join(dir, 'assets'));
-  writeFileSync(join(dir, 'assets', 'app.css'), '@font-face{font-family:IRANSans}');
   writeFileSync(join(dir, 'assets', 'index.js'), '');
   // The build's record of its chunks: the story page's own and one it shares.
   mkdirSync(join(dir, '.vite'));
@@ -42,7 +41,6 @@ function webDir(): string {
     <link rel="manifest" href="/manifest.webmanifest" />
     <script>document.documentElement.dataset.font = 'chosen'</script>
     <script type="module" crossorigin src="/assets/index.js"></script>
-    <link rel="stylesheet" crossorigin href="/assets/app.css">
   </head>
   <body>
     <div id="root"></div>
@@ -112,7 +110,6 @@ describe('reading pages drawn on the server, against the demo server', () => {
       "document.documentElement.dataset.font = 'chosen'",
     ]);
     expect(head).not.toMatch(/rel="(icon|manifest|modulepreload)"/);
-    expect(head).toContain('<style>@font-face{font-family:IRANSans}</style>');
     const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
     expect(later).toEqual(
       expect.arrayContaining([

@@ -1,17 +1,30 @@
 import { ValueStore } from '../utils/value_store';
 import { darkColors, lightColors, schemeAttribute, textSizeAttribute } from '../theme/app_theme';
+import type { FirstPaintSettings } from './first_paint';
 
 // The reader's choices of look, kept on this device. The page's first script
-// (index.html) applies them before the first paint and follows the system's
-// scheme while the choice is "system"; this module changes them later.
+// (first_paint.ts, built into index.html from `firstPaintSettings`) applies
+// them before the first paint and follows the system's scheme while the
+// choice is "system"; this module changes them later.
 
 export type ThemeChoice = 'light' | 'dark' | 'system';
 export type TextSizeChoice = 'small' | 'medium' | 'large' | 'xlarge';
 
 const THEME_KEY = 'theme_choice';
 const TEXT_SIZE_KEY = 'story_text_size';
+// The sizes kept as a choice; the middle one is the page's own.
+const chosenSizes: readonly TextSizeChoice[] = ['small', 'large', 'xlarge'];
 // The app bar's colour in each scheme, for the browser's own bars.
 const barColors = { light: lightColors.white, dark: darkColors.white } as const;
+
+export const firstPaintSettings: FirstPaintSettings = {
+  themeKey: THEME_KEY,
+  textSizeKey: TEXT_SIZE_KEY,
+  textSizes: chosenSizes,
+  schemeAttribute,
+  textSizeAttribute,
+  barColors,
+};
 
 function stored(key: string): string | null {
   try {
@@ -43,7 +56,7 @@ function applyTextSize(size: TextSizeChoice) {
 }
 
 const themeOf = (v: string | null): ThemeChoice => (v === 'light' || v === 'dark' ? v : 'system');
-const sizeOf = (v: string | null): TextSizeChoice => (v === 'small' || v === 'large' || v === 'xlarge' ? v : 'medium');
+const sizeOf = (v: string | null): TextSizeChoice => chosenSizes.find((s) => s === v) ?? 'medium';
 
 let stores: { theme: ValueStore<ThemeChoice>; textSize: ValueStore<TextSizeChoice> } | null = null;
 
