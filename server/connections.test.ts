@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clientKey } from './connections';
+import { clientKey, LINGER_MS } from './connections';
 import { openSocket, startTestServer, type OpenSocket, type TestServer } from './test_support';
 
 // A limit of one second; "cut" means well before the minute a client could hold a socket before.
@@ -44,12 +44,15 @@ describe('connections a client holds open', () => {
     ['a 401 before the body of an upload', 'POST /api/v1/stories HTTP/1.1\r\nhost: localhost\r\ncontent-type: multipart/form-data; boundary=b\r\ncontent-length: 5000\r\n\r\n', ' 401 '],
     ['the answer to a GET with a body', 'GET /api/v1/config HTTP/1.1\r\nhost: localhost\r\ncontent-length: 5000\r\n\r\n', ' 200 '],
   ])('%s closes the connection while the client trickles the rest', async (_n, head, status) => {
-    const socket = await openSocket(s.url);
+    // A client that keeps sending after the reply: only the server can end the connection.
+    const socket = await openSocket(s.url, { halfOpen: true });
     void trickle(socket, head, 'x'.repeat(4999));
     await socket.waitFor(status);
+    const answered = Date.now();
     expect(socket.received()).toMatch(/connection: close/i);
-    await socket.closed;
+    await Promise.race([socket.closed, new Promise((r) => setTimeout(r, LINGER_MS + 3000))]);
     socket.destroy();
+    expect(Date.now() - answered).toBeLessThan(LINGER_MS + 3000);
   });
 });
 

@@ -151,12 +151,16 @@ export interface OpenSocket {
   destroy(): void;
 }
 
-/** A raw connection to drive by hand: what a slow or hostile client holds open. */
-export function openSocket(base: string, { localAddress }: { localAddress?: string } = {}): Promise<OpenSocket> {
+/**
+ * A raw connection to drive by hand: what a slow or hostile client holds open.
+ * `halfOpen` keeps its sending side open once the server has ended its own, as
+ * a client that does not stop sending would.
+ */
+export function openSocket(base: string, { localAddress, halfOpen = false }: { localAddress?: string; halfOpen?: boolean } = {}): Promise<OpenSocket> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const started = Date.now();
-    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress });
+    const socket = connect({ port: Number(url.port), host: url.hostname, localAddress, allowHalfOpen: halfOpen });
     let data = '';
     const waiters: (() => void)[] = [];
     socket.on('data', (c: Buffer) => {

@@ -13,10 +13,12 @@ import { createRtlCache } from './core/theme/rtl_cache';
 import { SnackHost } from './core/widgets/snack';
 import { DialogHost } from './core/widgets/dialog_host';
 
-// The one theme: the app stays light whatever the device prefers.
+// One toolkit theme for both schemes: its colours are CSS variables that the
+// page's scheme attribute switches (app_theme.ts), so a change of scheme
+// changes no style the toolkit worked out.
 const theme = AppTheme.light();
 
-/** Right to left, Persian, light, around whatever routes the pages; the server's renderer uses it too. */
+/** Right to left, Persian, around whatever routes the pages; the server's renderer uses it too. */
 export function AppShell({
   styles,
   baseline = true,
@@ -47,7 +49,7 @@ export function SorvaneApp() {
   const router = useRead(routerProvider);
   // A server-drawn page brought the baseline's element; taken over by the
   // baseline it would be moved in the document, and every style and the whole
-  // layout worked out again. It never changes (one theme), so it just stays.
+  // layout worked out again. Its styles are the same in both schemes, so it just stays.
   const drawn = useRead(serverDrawnProvider);
   useEffect(() => {
     // The app has taken the page over (a server-drawn page is hydrated by now).

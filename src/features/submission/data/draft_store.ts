@@ -137,7 +137,8 @@ export class DraftStore {
     this.dir = draftDir(member);
   }
 
-  private then(op: () => Promise<void>): Promise<void> {
+  /** Runs `op` after every write before it, whether they failed or not. */
+  private enqueue(op: () => Promise<void>): Promise<void> {
     const next = this.chain.then(op, op);
     this.chain = next.catch(() => {});
     return next;
@@ -173,7 +174,7 @@ export class DraftStore {
     const first = this.pending === null;
     this.pending = d;
     if (!first) return this.chain;
-    return this.then(async () => {
+    return this.enqueue(async () => {
       const latest = this.pending;
       this.pending = null;
       if (latest === null) return;
@@ -185,7 +186,7 @@ export class DraftStore {
   /** Forgets the draft and deletes its files; `sentKey` is the key of the send the server took, when that is why. */
   clear(sentKey: string | null = null): Promise<void> {
     this.pending = null;
-    return this.then(async () => {
+    return this.enqueue(async () => {
       if (sentKey !== null) await this.store.write(this.sentKey, sentKey);
       await this.store.delete(this.key);
       await this.files.delete(this.dir);
