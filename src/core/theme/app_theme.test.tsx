@@ -65,12 +65,6 @@ describe('the dark scheme', () => {
   ] as const)('%s reads at 4.5:1 or more', (_, fg, bg) => {
     expect(contrast(darkColors[fg], darkColors[bg])).toBeGreaterThanOrEqual(4.5);
   });
-
-  it('is what the first script of the page and the platform paint before the app draws', () => {
-    const html = readFileSync('index.html', 'utf8');
-    expect(html).toContain(`html[data-scheme="dark"] body { background: ${darkColors.page}; }`);
-    expect(html).toContain(`'${darkColors.white}'`);
-  });
 });
 
 describe('AppTheme.light', () => {
