@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startChunks } from './scripts/start_chunks.mjs';
 import { firstPaintHtml } from './scripts/inline_scripts';
+import { pageSources } from './scripts/page_sources';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -220,7 +221,7 @@ const START_CHUNK_BYTES = 200 * 1024;
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), firstPaintHtml(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), ...(isSsrBuild ? [pageSources(import.meta.dirname)] : []), firstPaintHtml(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),

@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { pageSources } from './scripts/page_sources';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pageSources(import.meta.dirname)],
   define: { __SERVER_ORIGIN__: JSON.stringify(''), __APP_BUILD__: JSON.stringify('1') },
   test: {
     projects: [

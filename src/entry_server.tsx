@@ -15,7 +15,7 @@ import { MemorySecureStore } from './core/platform/secure_store';
 import { ApiClient } from './core/network/api_client';
 import { recordReplies, type RepliesRecord } from './core/network/first_replies';
 import { appRoutes, loadRouteCode } from './core/router/app_router';
-import { matchFirstScreen, matchRoute, pageModuleOf, pageTitle, routeEntries, siteName, siteTitleData, type Preview } from './core/router/route_manifest';
+import { matchFirstScreen, matchRoute, pageTitle, routeEntries, siteName, siteTitleData, type Preview } from './core/router/route_manifest';
 import { createRtlCache } from './core/theme/rtl_cache';
 import { AppScaffold } from './core/widgets/app_scaffold';
 import { LoadingView } from './core/widgets/common_widgets';
@@ -78,7 +78,7 @@ export type { Preview };
 
 export type RenderOutcome =
   /** A reading page with its data, to be hydrated with the same replies. */
-  | { kind: 'page'; route: string; pageModule: string; html: string; styles: string; replies: RepliesRecord; preview: Preview }
+  | { kind: 'page'; route: string; pageModule: string | null; html: string; styles: string; replies: RepliesRecord; preview: Preview }
   /** The frame with a loading view, for the client to draw the page in. */
   | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string };
 
@@ -125,7 +125,7 @@ export async function warm(): Promise<void> {
 /** The page module of the route at `pathname` ("src/features/…/x_page.tsx"), so a shell sent for it can fetch the page's code early; null for none. */
 export function pageModuleFor(pathname: string): string | null {
   const match = matchRoute(pathname);
-  return match ? pageModuleOf(match.entry) : null;
+  return match?.entry.page.source ?? null;
 }
 
 /** Draws `request.url`; fails when the page's data cannot be fetched (the caller sends the client's shell then). */
@@ -169,7 +169,7 @@ export async function render(request: RenderRequest): Promise<RenderOutcome> {
     html,
     styles: styleTags(emotion, html),
     replies,
-    preview: screen.preview(container, url.pathname, url.search),
+    preview: screen.preview(container, url.search),
   };
 }
 

@@ -26,7 +26,7 @@ export interface RendererModule {
     /** The origin the reader sees the page at. */
     origin?: string;
   }): Promise<
-    | { kind: 'page'; route: string; pageModule?: string; html: string; styles: string; replies: unknown; preview: Preview }
+    | { kind: 'page'; route: string; pageModule?: string | null; html: string; styles: string; replies: unknown; preview: Preview }
     | { kind: 'frame'; html: string; styles: string; notFound: boolean; title: string; siteName: string }
   >;
 }

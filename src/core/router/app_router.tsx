@@ -21,7 +21,7 @@ import { isGuarded, redirectFor } from './redirect_rule';
 import { ValueStore } from '../utils/value_store';
 import { lazyValue } from '../utils/lazy_value';
 import { AppScaffold } from '../widgets/app_scaffold';
-import { pageTitle, routeEntries, type PageComponent, type RouteEntry } from './route_manifest';
+import { locationOf, pageTitle, routeEntries, type PageComponent, type RouteEntry, type RouteName } from './route_manifest';
 
 // The redirect rule lets every public page stay whoever is signed in, and no
 // first screen draws the sign-in state: its code, and with it the restore of
@@ -158,24 +158,12 @@ function RootFrame() {
   );
 }
 
-// Every page module a route may name; each is a chunk of its own, loaded with its route.
-const pageModules = import.meta.glob<Record<string, PageComponent>>('../../features/*/presentation/*_page.tsx');
-
-async function loadPage(entry: RouteEntry): Promise<PageComponent> {
-  const [feature, file] = entry.page.split('/');
-  const load = pageModules[`../../features/${feature}/presentation/${file}.tsx`];
-  const name = file!.replace(/(^|_)([a-z])/g, (_, _s: string, c: string) => c.toUpperCase());
-  const page = load ? (await load())[name] : undefined;
-  if (!page) throw new Error(`no page ${name} in ${entry.page}`);
-  return page;
-}
-
 /** The route's element: its page with the props the location gives it. */
-function routeComponent(Page: PageComponent, props: NonNullable<RouteEntry['props']>): PageComponent {
+function routeComponent(name: RouteName, Page: PageComponent, props: NonNullable<RouteEntry['props']>): PageComponent {
   return function Route() {
     const params = useParams();
     const [search] = useSearchParams();
-    const { key, ...rest } = props({ params, search });
+    const { key, ...rest } = props(locationOf(name, params, search.toString()));
     return <Page key={key} {...rest} />;
   };
 }
@@ -185,9 +173,10 @@ const routeTable: RouteObject[] = [
     ([name, entry]): RouteObject => ({
       id: name,
       path: entry.path,
+      // Each page is a chunk of its own, loaded with its route.
       lazy: async () => {
-        const Page = await loadPage(entry);
-        return { Component: entry.props ? routeComponent(Page, entry.props) : Page };
+        const Page = await entry.page();
+        return { Component: entry.props ? routeComponent(name, Page, entry.props) : Page };
       },
     }),
   ),

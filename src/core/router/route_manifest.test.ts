@@ -3,9 +3,15 @@ import { loadRouteCode } from './app_router';
 import { matchFirstScreen, matchRoute, pathTo, routeEntries } from './route_manifest';
 
 describe('route manifest', () => {
-  // A page named wrongly in an entry fails only when its route is first opened.
   it.each(routeEntries.map(([name, e]) => [name, e.path.replace(/:\w+/g, 'x')]))('%s loads its page', async (_name, path) => {
     await expect(loadRouteCode(path)).resolves.toBeUndefined();
+  });
+
+  // The server preloads a page's code by this file; an entry the build cannot read gets none.
+  it.each(routeEntries.map(([name, e]) => [name, e] as const))("%s's page is known by its source file", async (_name, e) => {
+    expect(e.page.source).toMatch(/^src\/features\/\w+\/presentation\/\w+_page\.tsx$/);
+    const own = (await import(/* @vite-ignore */ `/${e.page.source}`)) as Record<string, unknown>;
+    expect(Object.values(own)).toContain(await e.page());
   });
 
   it.each([
