@@ -21,7 +21,7 @@ import { AuthState, authControllerProvider } from '../../auth/presentation/auth_
 import { Member } from '../../auth/domain/member';
 import { DraftStore, draftDir, draftKey, emptyDraft, memberKeyOf, sweepDrafts } from '../data/draft_store';
 import { _formatSize, interruptedText, progressText, SubmitStoryPage } from './submit_story_page';
-import { removeImage, trimImages } from './use_story_draft';
+import { removeImage, trimImages } from './draft_form';
 
 const MB = 1_048_576;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
