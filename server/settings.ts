@@ -238,7 +238,7 @@ export const settingsDoc: SettingDoc[] = [
     name: 'MAX_CONNECTIONS_PER_ADDRESS',
     key: 'maxConnectionsPerAddress',
     default: '`256`',
-    meaning: 'open connections from one client address',
+    meaning: 'open connections from one client address; an IPv6 client counts by its /64 network, since one subscriber is given a whole /64 and may pick any address in it',
   },
   {
     name: 'MAX_IMAGE_SIZE_MB',
