@@ -5,8 +5,8 @@ import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { startChunks } from './scripts/start_chunks.mjs';
-import { firstPaintHtml } from './scripts/inline_scripts';
-import { pageSources } from './scripts/page_sources';
+import { firstPaintHtml } from './scripts/inline_scripts.mjs';
+import { pageSources } from './scripts/page_sources.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { pageSources } from './scripts/page_sources';
+import { pageSources } from './scripts/page_sources.mjs';
 
 export default defineConfig({
   plugins: [react(), pageSources(import.meta.dirname)],

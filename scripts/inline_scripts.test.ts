@@ -6,11 +6,11 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
 import { firstPaintSettings } from '../src/core/platform/appearance';
 import { darkColors, lightColors } from '../src/core/theme/app_theme';
 import { repoRoot } from '../server/settings';
-import { afterPaintGenerated, afterPaintModule, firstPaintHtml } from './inline_scripts';
+import { afterPaintGenerated, afterPaintModule, appLook, firstPaintHtml } from './inline_scripts.mjs';
 
 /** index.html as the build makes it with these settings. */
 async function builtIndex(settings = firstPaintSettings): Promise<string> {
-  const hook = firstPaintHtml(settings).transformIndexHtml as {
+  const hook = firstPaintHtml({ settings, ground: { light: lightColors.page, dark: darkColors.page } }).transformIndexHtml as {
     handler: (html: string, ctx: IndexHtmlTransformContext) => Promise<string | HtmlTagDescriptor[]>;
   };
   return (await hook.handler(readFileSync(join(repoRoot, 'index.html'), 'utf8'), {} as IndexHtmlTransformContext)) as string;
@@ -54,7 +54,9 @@ describe("index.html's first script, built from the app's constants", () => {
     expect(firstPaintOf(html, { theme_choice: 'dark' })).toMatchObject({ scheme: 'light' });
   });
 
-  it("paints the page's ground in the theme's colours, with no placeholder left", async () => {
+  it("takes the app's own constants, and paints the page's ground in the theme's colours with no placeholder left", async () => {
+    const look = await appLook();
+    expect(look).toEqual({ settings: firstPaintSettings, ground: { light: lightColors.page, dark: darkColors.page } });
     const html = await builtIndex();
     expect(html).toContain(`background: ${lightColors.page}`);
     expect(html).toContain(`background: ${darkColors.page}`);
@@ -63,7 +65,7 @@ describe("index.html's first script, built from the app's constants", () => {
 });
 
 describe("a drawn page's loader", () => {
-  it('is the one after_paint.ts builds (npx tsx scripts/inline_scripts.ts writes it)', async () => {
+  it('is the one after_paint.ts builds (node scripts/inline_scripts.mjs writes it)', async () => {
     expect(readFileSync(join(repoRoot, afterPaintGenerated), 'utf8'), `${afterPaintGenerated} is stale`).toBe(await afterPaintModule());
   });
 });

@@ -3,7 +3,7 @@
 // first touch or key, or after a few seconds at most. Each request costs the
 // browser a few milliseconds to start, so the elements are added a few at a
 // time, each group in a task of its own. Inlined into the page as built by
-// scripts/inline_scripts.ts (after_paint.generated.ts); this file imports no code.
+// scripts/inline_scripts.mjs (after_paint.generated.ts); this file imports no code.
 
 /** The id of the JSON list of elements to add: [tag, attributes, text?][]. */
 export const afterPaintList = 'after-paint';

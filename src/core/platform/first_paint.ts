@@ -3,7 +3,7 @@ import type { TextSizeChoice, ThemeChoice } from './appearance';
 // The page's first script: the reader's scheme and story text size set before
 // the first paint, and the system's scheme followed while the choice is
 // "system" (appearance.ts changes them later). It runs before any module, so
-// the build puts it into index.html (scripts/inline_scripts.ts) with what it
+// the build puts it into index.html (scripts/inline_scripts.mjs) with what it
 // needs as its one argument; this file imports no code.
 
 export interface FirstPaintSettings {

@@ -33,7 +33,7 @@ export type PageComponent = ComponentType<any>;
 
 /**
  * A page, loaded with its route. The build adds `source`, the page module's
- * file as the build's manifest names it (scripts/page_sources.ts).
+ * file as the build's manifest names it (scripts/page_sources.mjs).
  */
 export type PageRef = (() => Promise<PageComponent>) & { source?: string };
 
