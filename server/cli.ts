@@ -51,6 +51,8 @@ export function rejectStory(db: Db, dataDir: string, id: number): boolean {
     if (!row) return null;
     const media = db.prepare('SELECT path FROM story_media WHERE story_id = ?').pluck().all(id) as string[];
     db.prepare('DELETE FROM story_media WHERE story_id = ?').run(id);
+    // A repeat of its send then makes a new pending story: it is no longer one the server keeps.
+    db.prepare('DELETE FROM story_send_keys WHERE story_id = ?').run(id);
     db.prepare('DELETE FROM stories WHERE id = ?').run(id);
     return [row.image, row.voice, ...media];
   })();

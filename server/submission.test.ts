@@ -83,10 +83,10 @@ function form(parts: Part[]): FormData {
   return f;
 }
 
-async function send(s: TestServer, token: string | null, parts: Part[]) {
+async function send(s: TestServer, token: string | null, parts: Part[], extra: Record<string, string> = {}) {
   const r = await fetch(`${s.api}/stories`, {
     method: 'POST',
-    headers: token ? { authorization: `Bearer ${token}`, accept: 'application/json' } : { accept: 'application/json' },
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), accept: 'application/json', ...extra },
     body: form(parts),
   });
   return { status: r.status, body: await r.json() };
@@ -161,7 +161,7 @@ describe('accepted stories', () => {
       ['GalleryImages', files.png, 'a.png'],
       ['Videos', files.mp4, 'clip.mp4'],
       ['VoiceAudio', files.m4a, 'voice_1700000000000.m4a'],
-    ]);
+    ], { 'idempotency-key': 'a-send-to-reject-0001' });
     expect(r.status).toBe(201);
     expect(uploaded(s).filter((f) => !before.has(f))).toHaveLength(4);
     const published = await send(s, token, [['Title', 'منتشرشده'], ['Body', 'متن'], ['FeaturedImage', files.jpeg, 'c.jpg']]);
