@@ -20,7 +20,7 @@ import { StateNotifier } from '../../../core/providers/container';
 import { AuthState, authControllerProvider } from '../../auth/presentation/auth_controller';
 import { Member } from '../../auth/domain/member';
 import { DraftStore, draftDir, draftKey, emptyDraft, memberKeyOf, sweepDrafts } from '../data/draft_store';
-import { _formatSize, interruptedText, progressText, SubmitStoryPage } from './submit_story_page';
+import { _formatSize, interruptedText, progressText, resendOnceText, resendTwiceText, SubmitStoryPage } from './submit_story_page';
 import { removeImage, trimImages } from './draft_form';
 
 const MB = 1_048_576;
@@ -502,7 +502,7 @@ describe('SubmitStoryPage: a send outlives the page', () => {
     const { router } = await open();
     await screen.findByText(interruptedText);
     press('ارسال برای بررسی');
-    await screen.findByText(/دو بار ثبت می‌شود/);
+    await screen.findByText(resendTwiceText);
     press('انصراف');
     await act(() => sleep(50));
     expect(stories()).toHaveLength(0);
@@ -528,6 +528,8 @@ describe('SubmitStoryPage: a send outlives the page', () => {
     await waitFor(() => expect(button('ارسال برای بررسی').getAttribute('data-state')).toBe('enabled'));
     await waitFor(async () => expect(await secure.read(DRAFT_KEY)).toMatch(/"sendingSince":\d+/));
     press('ارسال برای بررسی');
+    // The same key goes again, so the question says no second story comes of it.
+    await screen.findByText(resendOnceText);
     press('دوباره ارسال شود');
     await waitFor(() => expect(locationOf(router)).toBe('/submit/thanks'));
     const keys = stories().map((r) => r.headers['idempotency-key']);

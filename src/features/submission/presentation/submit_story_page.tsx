@@ -83,6 +83,10 @@ function ProgressBar({ progress }: { progress: ValueStore<number> }) {
   );
 }
 
+// A draft kept before sends carried their key is not known to the server: only
+// then can a second send make a second story.
+export const resendTwiceText = 'اگر روایت رسیده باشد، با ارسال دوباره دو بار ثبت می‌شود. دوباره ارسال شود؟';
+export const resendOnceText = 'اگر روایت رسیده باشد، با ارسال دوباره تکراری ثبت نمی‌شود. دوباره ارسال شود؟';
 export const interruptedText = 'ارسال قبلی این روایت پیش از پایان قطع شد و ممکن است به دست ما رسیده باشد.';
 
 /** The form on which a signed-in member writes a story and sends it for review. */
@@ -214,7 +218,7 @@ function StoryForm({ member }: { member: FormMember }) {
 
   const _resendConfirm = () => (
     <Box role="group" aria-label="ارسال دوباره" sx={{ mt: '10px', display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap', justifyContent: 'center' }}>
-      <Typography sx={{ color: palette.body, fontSize: 13.5 }}>اگر روایت رسیده باشد، با ارسال دوباره دو بار ثبت می‌شود. دوباره ارسال شود؟</Typography>
+      <Typography sx={{ color: palette.body, fontSize: 13.5 }}>{draft.sendKey === null ? resendTwiceText : resendOnceText}</Typography>
       <Button onClick={form.resend} sx={{ minHeight: 48, color: palette.deepTeal, fontWeight: 800 }}>
         دوباره ارسال شود
       </Button>
