@@ -88,11 +88,34 @@ function firstPreloads(): Plugin {
         const entryCode = closure([entry.fileName]);
         const starts = [...chunks.values()].filter((c) => c.isEntry && c.fileName !== entry.fileName).map((c) => c.fileName);
         const later = [...closure(starts)].filter((f) => !entryCode.has(f));
+        // Fetched, not preloaded as modules: a module request that fails stays
+        // failed for the page's life, a fetch can be made again (core/utils/load_code.ts).
         return later.map((f) => ({
           tag: 'link',
           injectTo: 'head' as const,
-          attrs: { rel: 'modulepreload', crossorigin: '', href: base + f },
+          attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: base + f },
         }));
+      },
+    },
+  };
+}
+
+/**
+ * Every dynamic import goes through the app's code loader (core/utils/load_code.ts)
+ * instead of the bundler's, which preloads a module's files as modules: one
+ * lost request would then fail that module for the page's life.
+ */
+function codeLoader(): Plugin {
+  const helper = '\0vite/preload-helper.js';
+  return {
+    name: 'sorvane-code-loader',
+    enforce: 'pre',
+    apply: clientBuild,
+    load: {
+      filter: { id: /^\0vite\/preload-helper\.js$/ },
+      handler(id) {
+        if (id !== helper) return null;
+        return `export { preloadCode as __vitePreload } from ${JSON.stringify(join(import.meta.dirname, 'src/core/utils/load_code.ts'))};`;
       },
     },
   };
@@ -221,7 +244,7 @@ const START_CHUNK_BYTES = 200 * 1024;
 export default defineConfig(({ isSsrBuild, mode }) => {
   requireServerOrigin(mode);
   return {
-    plugins: [react(), ...(isSsrBuild ? [pageSources(import.meta.dirname)] : []), firstPaintHtml(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
+    plugins: [react(), codeLoader(), ...(isSsrBuild ? [pageSources(import.meta.dirname)] : []), firstPaintHtml(), appFont(), precompress(), startChunks({ start: '/src/start.tsx', maxSize: START_CHUNK_BYTES }), firstPreloads(), ...(isSsrBuild ? [] : serviceWorker())],
     define: {
       __SERVER_ORIGIN__: JSON.stringify(process.env.SERVER_ORIGIN ?? ''),
       __APP_BUILD__: JSON.stringify(buildNumber()),
@@ -236,7 +259,7 @@ export default defineConfig(({ isSsrBuild, mode }) => {
       ? { target: 'node20', outDir: 'dist-ssr', emptyOutDir: true, copyPublicDir: false, chunkSizeWarningLimit: 8192 }
       : // The Android package gets a folder of its own (capacitor.config.json's
         // webDir): its build talks to another origin and must not replace the served one.
-        { target: 'es2022', manifest: true, ...(mode === 'android' ? { outDir: 'dist-android' } : {}) },
+        { target: 'es2022', manifest: true, modulePreload: { polyfill: false }, ...(mode === 'android' ? { outDir: 'dist-android' } : {}) },
     ssr: { noExternal: true },
     // `npm run dev` runs the demo server beside Vite and names it in DEV_API.
     server: process.env.DEV_API

@@ -39,12 +39,12 @@ function gzipped(distDir, srcs) {
 
 /** The entry script and every module an HTML page preloads, in its head or in the list it adds after the first paint. */
 function scriptsOf(html) {
-  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)]
+  const srcs = [...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="preload"[^>]+href="([^"]+\.js)"/g)]
     .map((m) => m[1]);
   const later = /<script type="application\/json" id="after-paint">([\s\S]*?)<\/script>/.exec(html);
   for (const [tag, a] of later ? JSON.parse(later[1]) : []) {
     if (tag === 'script' && a.type === 'module' && a.src) srcs.push(a.src);
-    if (tag === 'link' && a.rel === 'modulepreload') srcs.push(a.href);
+    if (tag === 'link' && a.rel === 'preload' && a.href.endsWith('.js')) srcs.push(a.href);
   }
   return srcs;
 }

@@ -19,12 +19,12 @@ const leftOut = [
 function startupScripts(html: string): string[] {
   const srcs = [
     ...html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="preload"[^>]+href="([^"]+\.js)"/g),
   ].map((m) => m[1]!);
   const later = /<script type="application\/json" id="after-paint">([\s\S]*?)<\/script>/.exec(html);
   for (const [tag, a] of later ? (JSON.parse(later[1]!) as [string, Record<string, string>][]) : []) {
     if (tag === 'script' && a.type === 'module' && a.src) srcs.push(a.src);
-    if (tag === 'link' && a.rel === 'modulepreload' && a.href) srcs.push(a.href);
+    if (tag === 'link' && a.rel === 'preload' && a.href?.endsWith('.js')) srcs.push(a.href);
   }
   return [...new Set(srcs)];
 }

@@ -10,6 +10,7 @@ import { replayReplies, type RepliesRecord } from './core/network/first_replies'
 import { drawApp, hydrateApp } from './app_root';
 import { nextTask } from './core/utils/next_task';
 import { whenEngaged } from './core/utils/when_engaged';
+import { codeFailed } from './core/utils/load_code';
 
 // Before the router exists, so the back guard sees history pops first.
 backDispatcher.install(window);
@@ -55,7 +56,10 @@ async function start(replies: RepliesRecord | null) {
       if (!drawn) preloadImage(screen.image(container, search), screen.imageSizes);
     });
   await nextTask();
-  const code = loadRouteCode(pathname).catch(() => {});
+  const code = loadRouteCode(pathname).then(
+    () => true,
+    () => false,
+  );
   await nextTask();
   // The router reads its saved state from the session's storage, slow the first time.
   backDispatcher.follow(container.read(routerProvider));
@@ -68,7 +72,9 @@ async function start(replies: RepliesRecord | null) {
   whenEngaged(() => void import('./features/submission/data/draft_sweep').then((m) => container.read(m.draftSweepProvider), () => {}));
 
   if (drawn) {
-    await Promise.all([firstData, code]);
+    const [, loaded] = await Promise.all([firstData, code]);
+    // Without the page's code, taking the page over would draw it blank: it stays as drawn.
+    if (!loaded) return codeFailed();
     // Hydration starts in a task of its own, and runs in slices a tap can interrupt.
     await nextTask();
     hydrateApp(root, container);

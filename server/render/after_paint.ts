@@ -9,6 +9,8 @@
 export const afterPaintList = 'after-paint';
 const longestWaitMs = 3000;
 const elementsPerTask = 6;
+const entryTries = 3;
+const retryMs = 800;
 
 export function afterPaint(): void {
   const d = document;
@@ -18,12 +20,25 @@ export function afterPaint(): void {
     if (started) return;
     started = true;
     let next = 0;
+    const add = (tag: string, attrs: Record<string, string>, text?: string) => {
+      const e = d.createElement(tag);
+      for (const k in attrs) e.setAttribute(k, attrs[k]!);
+      if (text) e.textContent = text;
+      d.head.appendChild(e);
+    };
+    // The entry is fetched (again, a few times, if it is lost) before it is
+    // added: a module that failed once stays failed for the page's life.
+    const fetched = (url: string, tries: number): Promise<unknown> =>
+      fetch(url)
+        .then((r) => {
+          if (!r.ok) throw new Error(String(r.status));
+          return r.arrayBuffer();
+        })
+        .catch(() => tries > 0 && new Promise((r) => setTimeout(r, retryMs)).then(() => fetched(url, tries - 1)));
     const step = () => {
       for (const [tag, attrs, text] of list.slice(next, (next += elementsPerTask))) {
-        const e = d.createElement(tag);
-        for (const k in attrs) e.setAttribute(k, attrs[k]!);
-        if (text) e.textContent = text;
-        d.head.appendChild(e);
+        if (tag === 'script' && attrs.src) void fetched(attrs.src, entryTries).finally(() => add(tag, attrs, text));
+        else add(tag, attrs, text);
       }
       if (next < list.length) setTimeout(step);
     };

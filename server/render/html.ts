@@ -55,7 +55,7 @@ export function loadTemplate(webDir: string): Template {
   // What does not draw the first screen waits until it has painted.
   head = head.replace(/<link\b[^>]*>/g, (tag) => {
     const a = attributes(tag);
-    if (!['modulepreload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
+    if (!['preload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
     deferred.push(['link', a]);
     return '';
   });
@@ -155,7 +155,7 @@ export function pageDocument(t: Template, page: DrawnPage, origin: string): stri
   const head = t.head.replace(/<title>[\s\S]*?<\/title>/, () => previewTags(page.preview, origin));
   const deferred: Deferred[] = [
     ...(page.pageModule ? (t.pageChunks.get(page.pageModule) ?? []) : []).map(
-      (href): Deferred => ['link', { rel: 'modulepreload', crossorigin: '', href }],
+      (href): Deferred => ['link', { rel: 'preload', as: 'fetch', crossorigin: '', href }],
     ),
     ...t.deferred,
   ];
@@ -177,7 +177,8 @@ export function pageDocument(t: Template, page: DrawnPage, origin: string): stri
 /** The shell for a location whose page module is `pageModule`: that page's code is fetched beside the app's. */
 export function shellDocument(t: Template, pageModule: string | null): string {
   const links = (pageModule ? (t.pageChunks.get(pageModule) ?? []) : [])
-    .map((href) => `<link rel="modulepreload" crossorigin href="${escapeHtml(href)}" />`)
+    // Fetched, not preloaded as modules: see core/utils/load_code.ts.
+    .map((href) => `<link rel="preload" as="fetch" crossorigin href="${escapeHtml(href)}" />`)
     .join('');
   return links ? t.shell.replace('</head>', `${links}</head>`) : t.shell;
 }

@@ -109,7 +109,7 @@ describe('reading pages drawn on the server, against the demo server', () => {
     expect([...head.matchAll(/<script\b(?![^>]*application\/json)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([
       "document.documentElement.dataset.font = 'chosen'",
     ]);
-    expect(head).not.toMatch(/rel="(icon|manifest|modulepreload)"/);
+    expect(head).not.toMatch(/rel="(icon|manifest)"|rel="preload" as="fetch"/);
     const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
     expect(later).toEqual(
       expect.arrayContaining([
@@ -269,7 +269,7 @@ describe('drawing against a scripted API', () => {
       expect(r.html).toContain('<div id="root"></div>');
       expect(r.html).toContain('<script type="module" crossorigin src="/assets/index.js"></script>');
       // The story's code is fetched beside the app's, not after the app has started.
-      const preloads = [...r.html.matchAll(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+      const preloads = [...r.html.matchAll(/<link rel="preload" as="fetch"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
       expect(preloads.sort()).toEqual(['/assets/shared.js', '/assets/story.js']);
     } finally {
       await server.close();
