@@ -39,3 +39,25 @@ export function whenEngaged(run: () => void, quietMs = 8000): () => void {
     waiting.delete(entry);
   };
 }
+
+// A reader's own moves on the page: a pointer moving over it is not one.
+const moves = ['pointerdown', 'touchstart', 'keydown', 'wheel', 'scroll'] as const;
+
+/**
+ * Watches for the reader's first tap, key or scroll from now on, except while
+ * `aside()` (a dialog of the app's own is answered): `moved()` tells whether
+ * one came; `stop()` stops watching.
+ */
+export function watchMoves(aside: () => boolean = () => false): { moved: () => boolean; stop: () => void } {
+  let moved = false;
+  const mark = () => {
+    if (aside()) return;
+    moved = true;
+    stop();
+  };
+  const stop = () => {
+    for (const e of moves) removeEventListener(e, mark, true);
+  };
+  for (const e of moves) addEventListener(e, mark, { capture: true, passive: true });
+  return { moved: () => moved, stop };
+}

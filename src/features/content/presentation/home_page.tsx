@@ -30,6 +30,7 @@ import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 import { _runStartupFlows } from './startup_flows';
+import { watchMoves } from '../../../core/utils/when_engaged';
 import { pathTo } from '../../../core/router/route_manifest';
 import { useNavigation } from 'react-router';
 
@@ -52,15 +53,20 @@ export function HomePage() {
   }, []);
   useEffect(() => {
     let shown = true;
+    // From the first frame on: a reader already reading is not interrupted by the intro.
+    const moves = watchMoves(isDialogShown);
     const frame = requestAnimationFrame(() => {
       if (startupStarted.current) return;
       startupStarted.current = true;
       // Still drawn while the next page's code loads, but left all the same.
-      void _runStartupFlows(container, () => shown && !leaving.current).catch(() => {});
+      void _runStartupFlows(container, () => shown && !leaving.current, undefined, moves.moved)
+        .catch(() => {})
+        .finally(moves.stop);
     });
     return () => {
       shown = false;
       cancelAnimationFrame(frame);
+      moves.stop();
     };
   }, [container]);
 

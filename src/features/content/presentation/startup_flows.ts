@@ -19,6 +19,8 @@ export interface StartupDeps {
   optionalUpdate(): Promise<Show<AppVersionInfo>>;
   changelog(): Promise<Show<AppVersionInfo>>;
   intro(): Promise<Show<AppIntro>>;
+  /** Completes once the intro's first picture is at hand (or could not be had). */
+  introPicture?(intro: AppIntro): Promise<void>;
 }
 
 const dialogs = lazyValue(() => import('./update_dialogs'));
@@ -30,6 +32,14 @@ export const platformStartupDeps: StartupDeps = {
   optionalUpdate: async () => (await dialogs.load()).showOptionalUpdateDialog,
   changelog: async () => (await dialogs.load()).showChangelogDialog,
   intro: async () => (await introScreen.load()).showIntroScreen,
+  introPicture: (intro) =>
+    new Promise<void>((resolve) => {
+      const first = intro.items.find((item) => !item.isVideo);
+      if (!first) return resolve();
+      const picture = new Image();
+      picture.onload = picture.onerror = () => resolve();
+      picture.src = first.url;
+    }),
 };
 
 /**
@@ -91,11 +101,16 @@ export async function _handleAppVersion(
   return false;
 }
 
-/** The intro slideshow, once per intro version; any failure shows and stores nothing. */
+/**
+ * The intro slideshow, once per intro version; any failure shows and stores
+ * nothing. A reader who has begun reading (`moved`) before its code and first
+ * picture arrived is not interrupted: it waits for the next visit home.
+ */
 export async function _maybeShowIntro(
   container: ProviderContainer,
   isShown: () => boolean,
   deps: StartupDeps = platformStartupDeps,
+  moved: () => boolean = () => false,
 ): Promise<void> {
   try {
     const intro = await container.future(appIntroProvider, undefined);
@@ -103,7 +118,8 @@ export async function _maybeShowIntro(
     const storage = container.read(introStorageProvider);
     if ((await storage.seenVersion()) === intro.version) return;
     // Only once it has been closed: an app killed meanwhile shows it again.
-    if (await showOverHome(deps.intro, intro, isShown)) await storage.markSeen(intro.version);
+    const load = async () => (await Promise.all([deps.intro(), deps.introPicture?.(intro)]))[0];
+    if (await showOverHome(load, intro, () => isShown() && !moved())) await storage.markSeen(intro.version);
   } catch {
     // Start-up flows fail silently.
   }
@@ -118,8 +134,9 @@ export async function _runStartupFlows(
   container: ProviderContainer,
   isShown: () => boolean,
   deps: StartupDeps = platformStartupDeps,
+  moved: () => boolean = () => false,
 ): Promise<void> {
   const blocked = await _handleAppVersion(container, isShown, deps);
   if (blocked || !isShown()) return;
-  await _maybeShowIntro(container, isShown, deps);
+  await _maybeShowIntro(container, isShown, deps, moved);
 }
