@@ -154,14 +154,49 @@ function appFont(): Plugin {
 }
 
 /**
- * The service worker: the shell and every route's code precached, pictures
- * kept in a bounded cache and refreshed behind the one shown, pages always
- * asked of the server first (it renders the reading pages) with the precached
- * shell when offline, and the API never answered from a cache. A new worker waits until every tab of the old one is
+ * What the worker precaches once the page has loaded and gone idle: the
+ * start-up's code and the reading pages' (the routes the server draws, and the
+ * saved stories), with the shell, the font and the icons; the member pages'
+ * code is kept when first used. Read from the build's manifest.
+ */
+function readingCode(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; imports?: string[]; dynamicImports?: string[] }
+  >;
+  const reading = /^src\/(main|start)\.tsx$|^src\/features\/content\/presentation\/[a-z_]+_page\.tsx$/;
+  const memberPage = (key: string) => /_page\.tsx$/.test(key) && !reading.test(key);
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  // What the reading pages use later too (the HTTP client, the drawer, the viewer), but no member page.
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key) || memberPage(key)) return;
+    seen.add(key);
+    files.add(chunk.file);
+    for (const i of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(i);
+  };
+  for (const key of Object.keys(manifest)) if (reading.test(key)) visit(key);
+  // The start-up's chunks, evaluated by the entry one by one.
+  for (const chunk of Object.values(manifest)) if (/^assets\/start-/.test(chunk.file)) files.add(chunk.file);
+  return files;
+}
+
+/**
+ * The service worker: the start-up's and the reading pages' code precached
+ * (member code kept when first used), pictures kept in a bounded cache and
+ * refreshed behind the one shown, and the API never answered from a cache.
+ * A page is always asked of the server first (its answer starts while the
+ * worker starts up); the last drawn copy of each reading page opened is kept
+ * (bounded) and shown only when the network fails or takes too long, and only
+ * without one the shell. A new worker waits until every tab of the old one is
  * closed, so a new version starts with the next start, never mid-session.
  */
 function serviceWorker(): Plugin[] {
-  return VitePWA({
+  let outDir = 'dist';
+  return [
+    { name: 'sorvane-sw-out-dir', apply: clientBuild, configResolved: (c) => void (outDir = c.build.outDir) },
+    ...VitePWA({
     strategies: 'generateSW',
     filename: 'sw.js',
     // The manifest is public/manifest.webmanifest; registration is core/platform/service_worker.ts.
@@ -170,8 +205,16 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
       globIgnores: ['**/*.gz', '**/*.br'],
+      manifestTransforms: [
+        async (entries) => {
+          const code = readingCode(outDir);
+          return { manifest: entries.filter((e) => !e.url.endsWith('.js') || code.has(e.url)), warnings: [] };
+        },
+      ],
       // Hashed names change with their content: no revision checks needed for those.
       dontCacheBustURLsMatching: /^assets\//,
+      // No precached file answers a page: "/" is asked of the server like every other.
+      directoryIndex: null,
       navigateFallback: null,
       // The page request starts while the worker itself starts up.
       navigationPreload: true,
@@ -183,8 +226,60 @@ function serviceWorker(): Plugin[] {
         {
           urlPattern: ({ request, url }) =>
             request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.startsWith('/media/'),
-          handler: 'NetworkOnly',
-          options: { precacheFallback: { fallbackURL: 'index.html' } },
+          // Serialised into the worker as written: literals only.
+          handler: async ({ request, event }) => {
+            const url = new URL(request.url);
+            const key = url.origin + url.pathname + url.search;
+            const reading = /^\/($|stories\/?$|story\/|category\/|about\/?$|contact\/?$)/.test(url.pathname);
+            const fetchEvent = event as unknown as { preloadResponse: Promise<Response | undefined>; waitUntil(p: Promise<unknown>): void };
+            const network: Promise<Response> = (async () => {
+              const answer = (await fetchEvent.preloadResponse) ?? (await fetch(request));
+              // A gateway with no server behind it is no answer either.
+              if (answer.status >= 500) throw new Error(`status ${answer.status}`);
+              return answer;
+            })();
+            network.catch(() => {});
+            const kept = async (): Promise<Response | undefined> => {
+              const copy = reading ? await (await caches.open('kept-pages')).match(key) : undefined;
+              if (copy) {
+                // Marked, so the app shows it as a kept copy and asks again once the server answers.
+                const text = (await copy.text()).replace('<html ', '<html data-kept-page="" ');
+                return new Response(text, { headers: { 'content-type': 'text/html; charset=utf-8' } });
+              }
+              return caches.match(url.origin + '/index.html', { ignoreSearch: true });
+            };
+            let answer: Response | null = null;
+            try {
+              // A short time limit: past it a kept copy is better than waiting on.
+              answer = await Promise.race([network, new Promise<null>((resolve) => setTimeout(() => resolve(null), 4000))]);
+            } catch {
+              answer = null;
+            }
+            if (answer) {
+              const type = answer.headers.get('content-type') ?? '';
+              if (reading && answer.status === 200 && type.includes('text/html') && answer.headers.get('x-render') !== 'shell') {
+                const copy = answer.clone();
+                fetchEvent.waitUntil(
+                  (async () => {
+                    const cache = await caches.open('kept-pages');
+                    await cache.delete(key);
+                    await cache.put(key, copy);
+                    // The last 30 pages opened.
+                    const keys = await cache.keys();
+                    for (const old of keys.slice(0, Math.max(0, keys.length - 30))) await cache.delete(old);
+                  })().catch(() => {}),
+                );
+              }
+              return answer;
+            }
+            return (await kept()) ?? network;
+          },
+        },
+        {
+          // Member pages' code, and any other, kept once it has been used (names change with content).
+          urlPattern: ({ request, url }) => url.pathname.startsWith('/assets/') && url.pathname.endsWith('.js') && request.method === 'GET',
+          handler: 'CacheFirst',
+          options: { cacheName: 'code', cacheableResponse: { statuses: [200] }, expiration: { maxEntries: 200, purgeOnQuotaError: true } },
         },
         {
           // Drawn at once from the cache and fetched again behind it, so a
@@ -220,7 +315,8 @@ function serviceWorker(): Plugin[] {
         },
       ],
     },
-  });
+    }),
+  ];
 }
 
 /**

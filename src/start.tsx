@@ -11,6 +11,7 @@ import { drawApp, hydrateApp } from './app_root';
 import { nextTask } from './core/utils/next_task';
 import { whenEngaged } from './core/utils/when_engaged';
 import { codeFailed } from './core/utils/load_code';
+import { keptContentProvider } from './features/content/data/kept_content';
 
 // Before the router exists, so the back guard sees history pops first.
 backDispatcher.install(window);
@@ -43,6 +44,8 @@ async function start(replies: RepliesRecord | null) {
     overrides: drawn ? [routerHydrationProvider.overrideWith(serverDrawnHydration), serverDrawnProvider.overrideWith(true)] : [],
   });
   if (replies) replayReplies(container.read(apiClientProvider), replies);
+  // The worker answered with the copy it kept of this page: what it shows is a kept copy too.
+  if (document.documentElement.hasAttribute('data-kept-page')) container.read(keptContentProvider).pageIsCopy = true;
   const { pathname, search } = window.location;
   const screen = matchFirstScreen(pathname);
   // Each step from here on is code run for the first time: the start-up takes

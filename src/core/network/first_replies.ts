@@ -7,6 +7,9 @@ import { requestKey } from './api_path';
 // client, repositories and decoders, instead of going over the network again
 // (and without fetching the HTTP library for them).
 
+/** The header that marks a reply answered from the page. */
+export const FIRST_REPLY = 'x-first-reply';
+
 /** The JSON body of each GET, by its address relative to the API's base (path and query). */
 export type RepliesRecord = Record<string, unknown>;
 
@@ -33,6 +36,6 @@ export function replayReplies(client: HttpClient, replies: RepliesRecord): void 
     if (key === null || !left.has(key)) return null;
     const data = left.get(key);
     left.delete(key);
-    return Promise.resolve<AxiosResponse>({ data, status: 200, statusText: 'OK', headers: {}, config: config as AxiosResponse['config'], request: {} });
+    return Promise.resolve<AxiosResponse>({ data, status: 200, statusText: 'OK', headers: { [FIRST_REPLY]: '1' }, config: config as AxiosResponse['config'], request: {} });
   });
 }

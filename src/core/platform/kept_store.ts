@@ -76,6 +76,17 @@ export function onConnectionBack(listener: () => void): () => void {
   return () => window.removeEventListener('online', listener);
 }
 
+/** Whether the server answers a light request at `url` (a HEAD, never from a cache). */
+export function serverAnswers(url: string): Promise<boolean> {
+  return fetch(url, { method: 'HEAD', cache: 'no-store' }).then(
+    (r) => r.status < 500,
+    () => false,
+  );
+}
+
+/** Whether the device says it has a connection at all. */
+export const deviceOnline = (): boolean => typeof navigator === 'undefined' || navigator.onLine !== false;
+
 /**
  * Pictures kept on the device in the named cache, for the service worker to
  * draw when neither its picture cache nor the network has them. A picture

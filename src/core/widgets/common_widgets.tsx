@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -10,6 +10,8 @@ import { QuietButton } from './buttons';
 import type { AsyncValue } from '../providers/container';
 import { whenEngaged } from '../utils/when_engaged';
 import { lazyValue, type LazyValue } from '../utils/lazy_value';
+import { deviceOnline, onConnectionBack, serverAnswers } from '../platform/kept_store';
+import { apiBaseUrl } from '../config/app_config';
 
 export function SectionHead({ title, subtitle, trailing }: { title: string; subtitle?: string | null; trailing?: ReactNode }) {
   return (
@@ -52,7 +54,36 @@ export function LoadingView({ padding = 24 }: { padding?: number }) {
   );
 }
 
+// An error view tries again by itself once the connection is back: the device
+// says so for its own connection; the server is asked now and then, since the
+// device says nothing when only the server was down.
+const PROBE_MS = 15_000;
+
+function useRetryWhenBack(onRetry: () => void) {
+  const retry = useRef(onRetry);
+  retry.current = onRetry;
+  useEffect(() => {
+    let down = !deviceOnline();
+    let live = true;
+    const ask = () =>
+      void serverAnswers(`${apiBaseUrl}/config`).then((up) => {
+        if (!live) return;
+        if (up && down) retry.current();
+        down = !up;
+      });
+    ask();
+    const timer = setInterval(ask, PROBE_MS);
+    const stop = onConnectionBack(() => retry.current());
+    return () => {
+      live = false;
+      clearInterval(timer);
+      stop();
+    };
+  }, []);
+}
+
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  useRetryWhenBack(onRetry);
   return (
     <Box role="alert" sx={{ p: '24px', display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <Box

@@ -3,6 +3,7 @@ import { apiClientProvider } from '../../../core/providers/core_providers';
 import type { HttpClient } from '../../../core/network/api_client';
 import { failureKind, guardClient, isClientError } from '../../../core/network/api_exception';
 import { pathSegment, requestKey } from '../../../core/network/api_path';
+import { FIRST_REPLY } from '../../../core/network/first_replies';
 import { arrayBody, objectBody } from '../../../core/utils/decode';
 import { MemoryKeptStore } from '../../../core/platform/kept_store';
 import { KeptContent, keptContentProvider, type KeptKind } from './kept_content';
@@ -55,15 +56,19 @@ export class ContentRepository {
     const key = requestKey(path.replace(/^\//, ''), params);
     return this._guard(async () => {
       let json: unknown;
+      let fromPage = false;
       try {
-        json = (await this.client.get<unknown>(path, { params, anonymous: true })).data;
+        const reply = await this.client.get<unknown>(path, { params, anonymous: true });
+        json = reply.data;
+        fromPage = !!reply.headers?.[FIRST_REPLY];
       } catch (e) {
         const copy = isNetworkFailure(e) ? await this.kept.recall(kind, key, decode) : undefined;
         if (copy === undefined) throw e;
         return copy;
       }
       const value = decode(json);
-      void this.kept.keep(kind, key, json, value);
+      if (fromPage && this.kept.pageIsCopy) this.kept.adopt(key, json, value);
+      else void this.kept.keep(kind, key, json, value);
       return value;
     });
   }

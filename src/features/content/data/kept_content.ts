@@ -1,12 +1,16 @@
 import { provider, StateNotifier } from '../../../core/providers/container';
 import { ValueStore } from '../../../core/utils/value_store';
-import { keptStore, onConnectionBack, type KeptStore } from '../../../core/platform/kept_store';
+import { keptStore, onConnectionBack, serverAnswers, type KeptStore } from '../../../core/platform/kept_store';
+import { apiBaseUrl } from '../../../core/config/app_config';
 
 /** How much public content the device keeps for reading offline. */
 export const keptLimits = { stories: 100, storyLists: 30 } as const;
 
 // A copy the network fails again is not asked for again at once by the answers of the others.
 const REFRESH_GAP_MS = 10_000;
+// While copies are shown, the server is asked now and then whether it is back:
+// the device tells when its own connection returns, not when the server does.
+const PROBE_MS = 15_000;
 
 /** site: site info, slides, categories (one reply each); storyLists: story list pages; stories: story details. */
 export type KeptKind = 'site' | 'storyLists' | 'stories';
@@ -26,15 +30,41 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
   private readonly refreshers = new ValueStore<null>(null);
   private writes: Promise<unknown> = Promise.resolve();
   private refreshedAt = -Infinity;
+  private probing: ReturnType<typeof setInterval> | null = null;
+  /** The page itself came from the device (the worker's kept copy): the replies it carries are copies too. */
+  pageIsCopy = false;
 
   constructor(
     private readonly stores: Readonly<Record<KeptKind, KeptStore>>,
     /** Where else a kind's replies may be kept (the saved stories), looked in after its own store. */
     private readonly alsoIn: Partial<Record<KeptKind, (key: string) => Promise<unknown>>> = {},
     private readonly clock: () => number = Date.now,
+    /** A light request that resolves true when the server answers. */
+    private readonly probe: () => Promise<boolean> = () => Promise.resolve(false),
   ) {
     super(new Set());
     onConnectionBack(() => this.refresh());
+  }
+
+  protected override setState(next: ReadonlySet<string>): void {
+    super.setState(next);
+    if (next.size > 0 && !this.probing) {
+      this.probing = setInterval(() => {
+        void this.probe().then((up) => up && this.refresh(), () => {});
+      }, PROBE_MS);
+    } else if (next.size === 0 && this.probing) {
+      clearInterval(this.probing);
+      this.probing = null;
+    }
+  }
+
+  /** A reply the page carried when the page itself was a kept copy: shown, and refreshed, as one. */
+  adopt(key: string, json: unknown, value: unknown): void {
+    if (typeof value === 'object' && value !== null) {
+      this.copies.add(value);
+      this.replies.set(value, json);
+    }
+    if (!this.state.has(key)) this.setState(new Set([...this.state, key]));
   }
 
   /** Keeps a reply just read from the network, dropping the oldest beyond the kind's limit. */
@@ -125,5 +155,7 @@ export const keptContentProvider = provider(
       },
       // Asked only when the network fails: the saved stories' code stays out of the first download.
       { stories: async (key) => c.read((await import('./saved_stories')).savedStoriesProvider).replyFor(key) },
+      Date.now,
+      () => serverAnswers(`${apiBaseUrl}/config`),
     ),
 );
