@@ -61,7 +61,9 @@ const PROBE_MS = 15_000;
 
 function useRetryWhenBack(onRetry: () => void) {
   const retry = useRef(onRetry);
-  retry.current = onRetry;
+  useEffect(() => {
+    retry.current = onRetry;
+  });
   useEffect(() => {
     let down = !deviceOnline();
     let live = true;

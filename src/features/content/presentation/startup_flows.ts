@@ -37,8 +37,11 @@ export const platformStartupDeps: StartupDeps = {
       const first = intro.items.find((item) => !item.isVideo);
       if (!first) return resolve();
       const picture = new Image();
-      picture.onload = picture.onerror = () => resolve();
       picture.src = first.url;
+      // Loaded and decoded, or failed: either way it is no longer on its way.
+      const decoded = typeof picture.decode === 'function' ? picture.decode() : null;
+      if (decoded) decoded.then(resolve, resolve);
+      else resolve();
     }),
 };
 
