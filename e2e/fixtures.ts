@@ -211,3 +211,14 @@ export async function goOffline(context: BrowserContext) {
   await context.setOffline(true);
   await context.route('**/*', (route) => route.abort('internetdisconnected'));
 }
+
+/**
+ * The line over a kept copy, as honest as the browser lets it be: "offline"
+ * when the page's navigator says the device is, "the server cannot be
+ * reached" otherwise (the context's offline switch does not always reach
+ * navigator.onLine of a page loaded after it).
+ */
+export async function keptLine(page: Page): Promise<string> {
+  const online = await page.evaluate(() => navigator.onLine);
+  return online ? 'سرور در دسترس نیست؛ آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود.' : 'آفلاین هستید؛ آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود.';
+}

@@ -1,11 +1,12 @@
-import { test, expect, api, shot, fontsReady, checkA11y, whenControlled, storyWithPictures, type StoryItem, goOffline } from './fixtures';
+import { test, expect, api, shot, fontsReady, checkA11y, whenControlled, storyWithPictures, type StoryItem, goOffline, keptLine } from './fixtures';
 import type { BrowserContext, Page } from '@playwright/test';
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer } from './demo_server';
 import { seedSecureStore } from './secure_store';
 
-const notice = 'آفلاین هستید؛ آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود.';
+// Either way the line ends so; what it begins with follows the device (see keptLine).
+const notice = /آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود\.$/;
 
 /** Every address kept in the page's Cache Storage, by cache. */
 async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
@@ -75,14 +76,14 @@ test.describe('reading offline', () => {
     await goOffline(context);
     await page.reload();
     await expect(page.getByRole('link', { name: list.items[0]!.title }).first()).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText(notice);
+    await expect(page.getByRole('status')).toHaveText(await keptLine(page));
     await expect.poll(() => picturesDrawn(page, 'main img')).toBe(true);
     await fontsReady(page);
     await shot(page, 'offline-list');
 
     await page.goto(address);
     await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText(notice);
+    await expect(page.getByRole('status')).toHaveText(await keptLine(page));
     await expect.poll(() => picturesDrawn(page, `img[src="${story.imageUrl}"]`)).toBe(true);
     await fontsReady(page);
     await shot(page, 'offline-story');
@@ -99,7 +100,7 @@ test.describe('reading offline', () => {
 
     // Back online, the page shown from the device asks again by itself.
     await page.goto(address);
-    await expect(page.getByRole('status')).toHaveText(notice);
+    await expect(page.getByRole('status')).toHaveText(await keptLine(page));
     const asked = page.waitForResponse((r) => r.url().endsWith(`/api/v1/stories/${encodeURIComponent(story.slug)}`) && r.ok());
     await goOnline(context, page);
     await asked;

@@ -1,4 +1,4 @@
-import { test, expect, settled, shot, fontsReady, controlled, whenControlled, storyWithPictures } from './fixtures';
+import { test, expect, settled, shot, fontsReady, controlled, whenControlled, storyWithPictures, keptLine } from './fixtures';
 import type { Page } from '@playwright/test';
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -151,7 +151,7 @@ test.describe('installable app', () => {
     // The shell and the page's code come from the worker, the story from the copy the app kept.
     await expect(page.getByRole('button', { name: 'منو' })).toBeVisible();
     await expect(page.getByText(story.title, { exact: true }).first()).toBeVisible();
-    await expect(page.getByRole('status')).toHaveText('آفلاین هستید؛ آخرین نسخه‌ی ذخیره‌شده نمایش داده می‌شود.');
+    await expect(page.getByRole('status')).toHaveText(await keptLine(page));
     await fontsReady(page);
     await shot(page, 'offline-story');
     // The API is never answered from a cache.

@@ -199,4 +199,8 @@ export class StateNotifier<S> implements Observable<S> {
   subscribe(listener: () => void): () => void {
     return this.store.subscribe(listener);
   }
+  /** True while a page draws this holder's state. */
+  get watched(): boolean {
+    return this.store.watched;
+  }
 }

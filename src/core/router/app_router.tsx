@@ -21,6 +21,8 @@ import { isGuarded, redirectFor } from './redirect_rule';
 import { ValueStore } from '../utils/value_store';
 import { lazyValue } from '../utils/lazy_value';
 import { AppScaffold } from '../widgets/app_scaffold';
+import { ErrorView } from '../widgets/common_widgets';
+import { reloadApp } from '../platform/app_reload';
 import { locationOf, pageTitle, routeEntries, type PageComponent, type RouteEntry, type RouteName } from './route_manifest';
 
 // The redirect rule lets every public page stay whoever is signed in, and no
@@ -120,6 +122,19 @@ function useDocumentTitle(pathname: string, search: string) {
 }
 
 /**
+ * A page that could not be drawn: above all its code, which did not arrive
+ * even after its tries (offline before it was ever kept). Loading the app
+ * again is the way on; it happens by itself once the server answers again.
+ */
+function RouteError() {
+  return (
+    <AppScaffold title="خطا">
+      <ErrorView message="این صفحه بارگیری نشد. اتصال اینترنت را بررسی کنید و دوباره تلاش کنید." onRetry={reloadApp} />
+    </AppScaffold>
+  );
+}
+
+/**
  * Wraps every page in the right-to-left scope and starts each new page at the
  * top, with the focus on its heading, so a screen reader tells which page it
  * is. A new query alone keeps the page (see StoriesRoute), and so its scroll.
@@ -205,6 +220,7 @@ export function appRoutes(container: ProviderContainer): RouteObject[] {
     {
       id: 'root',
       element: <RootFrame />,
+      errorElement: <RouteError />,
       HydrateFallback: () => null,
       // Runs before every location is shown, and again on each sign-in change.
       loader: async ({ request }) => {

@@ -11,6 +11,10 @@ export class ValueStore<T> {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
   };
+  /** True while someone listens (a page drawing the value). */
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
   set(next: T): void {
     if (Object.is(next, this.value)) return;
     this.value = next;

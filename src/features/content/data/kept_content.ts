@@ -31,6 +31,8 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
   private writes: Promise<unknown> = Promise.resolve();
   private refreshedAt = -Infinity;
   private probing: ReturnType<typeof setInterval> | null = null;
+  private readonly lists = new Set<{ readonly fromDevice: boolean; readonly watched: boolean }>();
+  private readonly listsChanged = new ValueStore<null>(null);
   /** The page itself came from the device (the worker's kept copy): the replies it carries are copies too. */
   pageIsCopy = false;
 
@@ -56,6 +58,32 @@ export class KeptContent extends StateNotifier<ReadonlySet<string>> {
       clearInterval(this.probing);
       this.probing = null;
     }
+  }
+
+  /** A list whose pages may come from the device, for telling whether one is on screen; returns a stop. */
+  follow(list: { readonly fromDevice: boolean; readonly watched: boolean }): () => void {
+    this.lists.add(list);
+    this.listsChanged.notify();
+    return () => {
+      this.lists.delete(list);
+      this.listsChanged.notify();
+    };
+  }
+
+  /** Tells `listener` when a list starts or stops being followed; returns a stop. */
+  onListsChange(listener: () => void): () => void {
+    return this.listsChanged.subscribe(listener);
+  }
+
+  /**
+   * Whether a kept copy is drawn now: one of `watchedValues` (the values pages
+   * are drawing) is a copy, or a list drawn has a page from the device.
+   */
+  copyOnScreen(watchedValues: Iterable<unknown>): boolean {
+    if (this.state.size === 0) return false;
+    for (const v of watchedValues) if (this.isCopy(v)) return true;
+    for (const list of this.lists) if (list.fromDevice && list.watched) return true;
+    return false;
   }
 
   /** A reply the page carried when the page itself was a kept copy: shown, and refreshed, as one. */

@@ -54,7 +54,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
   // Bumped by every loadFirst, so answers meant for an earlier list are dropped.
   private generation = 0;
   // Some page of the list came from the device: the network failed when it was asked for.
-  private fromDevice = false;
+  private _fromDevice = false;
 
   /** Loading (its owner starts it), or showing `first` (page 1, already fetched). */
   constructor(
@@ -64,13 +64,24 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     first?: StoriesPage,
   ) {
     super(first ? new StoriesListState(first.items, 1, first.hasMore, false, false, null) : StoriesListState.initial);
+    this._fromDevice = first !== undefined && repo.kept.isCopy(first);
+  }
+
+  /** True while some page of the list shown is a copy kept on the device. */
+  get fromDevice(): boolean {
+    return this._fromDevice;
   }
 
   /** Loads the list again when the connection is back and a page of it came from the device; returns a stop. */
   followConnection(): () => void {
-    return this.repo.kept.onRefresh(() => {
-      if (this.fromDevice) void this.loadFirst().catch(() => {});
+    const unfollow = this.repo.kept.follow(this);
+    const stop = this.repo.kept.onRefresh(() => {
+      if (this._fromDevice) void this.loadFirst().catch(() => {});
     });
+    return () => {
+      unfollow();
+      stop();
+    };
   }
 
   /** Starts the list over for another search text ("" = all stories). */
@@ -85,7 +96,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     try {
       const page = await this.repo.getStories(1, this.pageSize, this.filter);
       if (generation !== this.generation) return;
-      this.fromDevice = this.repo.kept.isCopy(page);
+      this._fromDevice = this.repo.kept.isCopy(page);
       this.setState(new StoriesListState(page.items, 1, page.hasMore, false, false, null));
     } catch (e) {
       if (generation !== this.generation) return;
@@ -103,7 +114,7 @@ export class StoriesListController extends StateNotifier<StoriesListState> {
     try {
       const page = await this.repo.getStories(next, this.pageSize, this.filter);
       if (generation !== this.generation) return;
-      if (this.repo.kept.isCopy(page)) this.fromDevice = true;
+      if (this.repo.kept.isCopy(page)) this._fromDevice = true;
       this.setState(
         this.state.copyWith({
           isLoadingMore: false,
