@@ -117,8 +117,8 @@ test.describe('the intro slideshow', () => {
 
     const video = intro.getByRole('region', { name: 'ویدیو' });
     await expect(video).toBeInViewport({ ratio: 1 });
+    await video.getByRole('button', { name: 'پخش ویدیو' }).click();
     await expect(video).toHaveAttribute('aria-busy', 'false');
-    await video.locator('video').click();
     await expect.poll(() => video.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     await fontsReady(page);
     await shot(page, 'intro-video');

@@ -88,16 +88,51 @@ test.describe('story journeys', () => {
     }
     expect(target, 'a seeded story with a playable video').toBeTruthy();
     await page.goto(`/story/${target!.slug}`);
-    const video = page.locator('video').first();
-    await expect(video).toBeVisible();
+    const region = page.getByRole('region', { name: 'ویدیو' }).first();
+    const video = region.locator('video');
+    await expect(region).toBeVisible();
     await checkPage(page);
-    await video.scrollIntoViewIfNeeded();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(1);
-    await video.click();
+    await region.scrollIntoViewIfNeeded();
+    // Not a byte of the file until the reader asks: then it is prepared and plays.
+    expect(await video.evaluate((v: HTMLVideoElement) => v.readyState)).toBe(0);
+    await region.getByRole('button', { name: 'پخش ویدیو' }).click();
+    await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
     expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await video.click();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  });
+
+  test('a video not asked for costs nothing; offline, asked for, it says it needs a connection', async ({ page, context, request }) => {
+    const details = await allDetails(request);
+    let target: Detail | undefined;
+    for (const d of details) {
+      const v = d.media.find(isVideo);
+      if (v && (await videoWorks(request, v.url))) {
+        target = d;
+        break;
+      }
+    }
+    const url = target!.media.find(isVideo)!.url;
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === url || r.url().endsWith(new URL(url, 'http://x').pathname)) fetched.push(r.url());
+    });
+    await page.goto(`/story/${target!.slug}`);
+    const region = page.getByRole('region', { name: 'ویدیو' }).first();
+    await region.scrollIntoViewIfNeeded();
+    await settled(page, 500);
+    expect(fetched).toEqual([]);
+
+    await context.setOffline(true);
+    await region.getByRole('button', { name: 'پخش ویدیو' }).click();
+    await expect(page.getByText('پخش این ویدیو به اتصال اینترنت نیاز دارد.')).toBeVisible();
+    await expect(page.getByText(/^آدرس: |^خطا: /)).toHaveCount(0);
+    await shot(page, 'video-offline');
+    // Back online, it waits to be asked again.
+    await context.setOffline(false);
+    await region.getByRole('button', { name: 'پخش ویدیو' }).click();
+    await expect.poll(() => region.locator('video').evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.2);
   });
 
   test('a broken video address shows the failure box with that address', async ({ page, request }) => {
@@ -110,6 +145,10 @@ test.describe('story journeys', () => {
     }
     expect(broken, 'a seeded story with a broken video').toBeTruthy();
     await page.goto(`/story/${broken!.story.slug}`);
+    // Found out when the reader asks for it.
+    const region = page.getByRole('region', { name: 'ویدیو' }).first();
+    await region.scrollIntoViewIfNeeded();
+    await region.getByRole('button', { name: 'پخش ویدیو' }).click();
     await expect(page.getByRole('button', { name: 'تماشای ویدیو در مرورگر' })).toBeVisible();
     await expect(page.getByText(`آدرس: ${broken!.url}`)).toBeVisible();
     await expect(page.getByText(/^خطا: /)).toBeVisible();

@@ -64,17 +64,35 @@ function renderReady(url = '/media/a.mp4') {
 }
 
 describe('NetworkVideoPlayer states', () => {
-  it('prepares in a 16:9 box with a spinner, without native controls, loading only metadata', () => {
+  it('waits in a 16:9 box fetching nothing; a tap prepares it with a spinner, and it plays once ready', () => {
     render(<NetworkVideoPlayer url="/media/a.mp4" />);
     const region = screen.getByRole('region', { name: 'ویدیو' });
-    expect(region.getAttribute('aria-busy')).toBe('true');
-    expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(region.dataset.aspectRatio).toBe(String(16 / 9));
     const video = videoEl();
     expect(video.getAttribute('src')).toBe('/media/a.mp4');
-    expect(video.getAttribute('preload')).toBe('metadata');
+    expect(video.preload).toBe('none');
+    expect(HTMLMediaElement.prototype.load).not.toHaveBeenCalled();
     expect(video.hasAttribute('controls')).toBe(false);
     expect(video.hasAttribute('playsinline')).toBe(true);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'پخش ویدیو' }));
+    expect(video.preload).toBe('auto');
+    expect(HTMLMediaElement.prototype.load).toHaveBeenCalledOnce();
+    expect(region.getAttribute('aria-busy')).toBe('true');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    fire(video, 'loadedmetadata');
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalledOnce();
+    expect(screen.getByRole('button', { name: 'توقف ویدیو' })).toBeTruthy();
+  });
+
+  it('offline says it needs a connection, without the address or the error', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    render(<NetworkVideoPlayer url="/media/saved.mp4" />);
+    fireEvent.click(screen.getByRole('button', { name: 'پخش ویدیو' }));
+    failWith(videoEl(), mediaError(2, 'net::ERR_INTERNET_DISCONNECTED'));
+    expect(await screen.findByText('پخش این ویدیو به اتصال اینترنت نیاز دارد.')).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/saved\.mp4|ERR_|MEDIA_ERR/);
   });
 
   it('once ready takes the video’s own aspect ratio and shows the play disc', () => {

@@ -6,12 +6,22 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { palette } from '../theme/app_theme';
 import { useNearScreen } from './network_image';
 import { lazyValue } from '../utils/lazy_value';
+import { deviceOnline, onConnectionBack } from '../platform/kept_store';
 
 // The failure box's button is the toolkit's raised one, more code than the
 // rest of the player: fetched when a video first fails.
 const openOutside = lazyValue(() => import('./video_open_button'));
 
-type Phase = { kind: 'preparing' } | { kind: 'ready'; aspect: number; video: HTMLVideoElement } | { kind: 'failed'; error: string };
+// A video costs nothing until the reader asks for it: it waits (`asked` off)
+// without a byte of the file fetched, and is prepared at the first tap.
+type Phase =
+  | { kind: 'preparing' }
+  | { kind: 'ready'; aspect: number; video: HTMLVideoElement }
+  | { kind: 'failed'; error: string }
+  | { kind: 'offline' };
+
+/** What a video that cannot be fetched without a connection says, offline. */
+export const videoNeedsConnection = 'پخش این ویدیو به اتصال اینترنت نیاز دارد.';
 
 const MEDIA_ERROR_NAMES: Record<number, string> = {
   1: 'MEDIA_ERR_ABORTED',
@@ -44,6 +54,10 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
   // Read once: a later change of the address does not restart this player.
   const [src] = useState(url);
   const [phase, setPhase] = useState<Phase>({ kind: 'preparing' });
+  // The reader asked to play: only then is the file fetched.
+  const [asked, setAsked] = useState(false);
+  // Bumped when the connection is back after an offline failure: a new element, waiting to be asked again.
+  const [round, setRound] = useState(0);
   const videoRef = useRef<HTMLVideoElement>(null);
   const detachPrevious = useRef<(() => void) | null>(null);
   // The file's first bytes are asked for once the player comes near the
@@ -61,6 +75,11 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
     const fail = (errorText: string) => {
       console.debug('NetworkVideoPlayer: پخش ناموفق برای ' + src + ' → ' + errorText);
       if (!shown) return;
+      // Without a connection the address and the error tell the reader nothing: a saved story's video needs the network.
+      if (!deviceOnline()) {
+        setPhase({ kind: 'offline' });
+        return;
+      }
       // The box comes whole, with its button; without the button's code
       // (offline before it was ever kept) it still tells what failed.
       void openOutside
@@ -76,6 +95,8 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       const aspect = video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 16 / 9;
       // The controls and their styles are new: drawn in slices, between frames of a scroll.
       startTransition(() => setPhase({ kind: 'ready', aspect, video }));
+      // Asked for by a tap: it plays once it can.
+      if (video.preload === 'auto') void video.play()?.catch(() => {});
     };
     const onError = () => fail(mediaErrorText(video.error));
     video.addEventListener('loadedmetadata', onMetadata);
@@ -96,9 +117,26 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       shown = false;
       release(video);
     };
-  }, [src, near]);
+  }, [src, near, round]);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video || !asked) return;
+    video.preload = 'auto';
+    video.load();
+  }, [asked, round]);
+
+  useEffect(() => {
+    if (phase.kind !== 'offline') return;
+    return onConnectionBack(() => {
+      setAsked(false);
+      setPhase({ kind: 'preparing' });
+      setRound((n) => n + 1);
+    });
+  }, [phase.kind]);
 
   if (phase.kind === 'failed') return <FailureBox url={src} error={phase.error} />;
+  if (phase.kind === 'offline') return <OfflineBox />;
 
   const ready = phase.kind === 'ready';
   return (
@@ -120,7 +158,8 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       <Box
         component="video"
         ref={videoRef}
-        preload="metadata"
+        // Nothing of the file until the reader asks for it (even its metadata is most of a short clip).
+        preload="none"
         playsInline
         sx={{
           display: 'block',
@@ -133,9 +172,32 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
       />
       {phase.kind === 'ready' ? (
         <Controls video={phase.video} />
-      ) : (
+      ) : asked ? (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="در حال آماده‌سازی ویدیو" sx={{ color: '#fff' }} />
+        </Box>
+      ) : (
+        <Box
+          component="button"
+          type="button"
+          aria-label="پخش ویدیو"
+          onClick={() => setAsked(true)}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            m: 0,
+            p: 0,
+            border: 0,
+            background: 'none',
+            display: 'grid',
+            placeItems: 'center',
+            cursor: 'pointer',
+            '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
+          }}
+        >
+          <Box data-testid="video-play-disc" sx={{ display: 'flex', p: '10px', borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.45)' }}>
+            <PlayArrowIcon sx={{ fontSize: 40, color: '#fff' }} />
+          </Box>
         </Box>
       )}
     </Box>
@@ -315,6 +377,28 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
         {fill(buffered, 'rgba(255,255,255,0.54)')}
         {fill(played, palette.primary)}
       </Box>
+    </Box>
+  );
+}
+
+function OfflineBox() {
+  return (
+    <Box
+      role="region"
+      aria-label="ویدیو"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        aspectRatio: String(16 / 9),
+        bgcolor: palette.videoFail,
+        border: `1px solid ${palette.hairline}`,
+        borderRadius: '8px',
+        p: '12px',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <Typography sx={{ color: palette.navy, fontSize: 14, fontWeight: 700, textAlign: 'center', lineHeight: 1.8 }}>{videoNeedsConnection}</Typography>
     </Box>
   );
 }
