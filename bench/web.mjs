@@ -3,7 +3,9 @@
 // built by the same toolchain; Lighthouse mobile runs (median of 5) of "/" and a
 // story page against the demo server, beside a static page showing the same hero
 // image and text (its blocking time is the machine's noise); four interactions
-// at 4x CPU (median of 5, see interactions.mjs); and the server's render time
+// at 4x CPU (median of 5, see interactions.mjs); a repeat visit's first paint
+// with the service worker beside without it, and the JavaScript a first visit
+// transfers within 20 s beside before it is interactive (networks.mjs); and the server's render time
 // per page under a short loopback load, from a server that keeps no page (each
 // request renders); picture bytes of "/" and of a story of phone photos, and
 // load more at 500 stories (see pictures.mjs). Reports figures; judges none.
@@ -25,6 +27,7 @@ import { quick, requireFigures } from './figures.mjs';
 import { measureInteractions } from './interactions.mjs';
 import { addBenchStories, measurePictures, PHOTOS } from './pictures.mjs';
 import sharp from 'sharp';
+import { measureNetworks } from './networks.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const out = join(root, 'bench/out');
@@ -178,12 +181,14 @@ async function audit3(url) {
 }
 const results = {};
 let interactions = {};
+let networks = null;
 try {
   results['/'] = await audit3(`${origin}/`);
   results[storyPath] = await audit3(`${origin}${storyPath}`);
   results['static hero page'] = await audit3(`http://127.0.0.1:${staticPort}/`);
   results['lean hero page (720 px WebP)'] = await audit3(`http://127.0.0.1:${leanPort}/`);
   interactions = await measureInteractions({ chromePath, origin, storyPath: viewerPath, runs: quick ? 1 : 5 });
+  networks = await measureNetworks({ chromePath, origin, runs: quick ? 1 : 5, quick });
 } finally {
   server.kill();
   staticServer.close();
@@ -222,6 +227,15 @@ lines.push(`| blocking time of the static page (the machine's noise) | ${results
 for (const [name, r] of Object.entries(interactions)) {
   lines.push(`| interaction at 4x CPU: ${name} (budget 150 ms) | ${r.median} ms (${quick ? 'one run' : `median of ${r.runs.length}`}; runs ${r.runs.join(' ')}) |`);
 }
+{
+  const { repeatPaint: p, firstVisitJs: j } = networks;
+  lines.push(
+    `| repeat visit's first paint of "/", slow 4G, 4x CPU: with the worker / without (budget 1.10) | ${p.worker} ms / ${p.noWorker} ms, ${(p.worker / p.noWorker).toFixed(2)} x (${quick ? 'one run' : `medians of ${p.runs.worker.length}`}; runs ${p.runs.worker.join(' ')} / ${p.runs.noWorker.join(' ')}) |`,
+  );
+  lines.push(
+    `| first visit's JS transferred within ${quick ? '8' : '20'} s / before interactive, "/" (as sent, worker included; budget 1.25) | ${kB(j.within20s)} / ${kB(j.interactive)}, ${(j.within20s / j.interactive).toFixed(2)} x |`,
+  );
+}
 for (const [path, t] of Object.entries(renderTimes)) {
   lines.push(`| server render ${path}, 8 clients on loopback, no page kept | p50 ${t.p50.toFixed(1)} ms, p99 ${t.p99.toFixed(1)} ms (${t.n} renders) |`);
 }
@@ -234,6 +248,7 @@ requireFigures({
   render: renderTimes,
   interactions: Object.fromEntries(Object.entries(interactions).map(([n, r]) => [n, r.median])),
   pictures: { home: pictures.home.bytes, hero: pictures.hero.bytes, story: pictures.story.bytes, loadMore: pictures.loadMore.ms },
+  networks: { repeatPaintWorker: networks.repeatPaint.worker, repeatPaintNoWorker: networks.repeatPaint.noWorker, ...networks.firstVisitJs },
 });
 // A quick run leaves the full run's figures in place.
 if (!quick) writeFileSync(join(out, 'web.md'), table + '\n');
