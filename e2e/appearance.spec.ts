@@ -135,6 +135,8 @@ test.describe('choices in the drawer', () => {
     await page.reload();
     expect(await firstFrame(page)).toMatchObject({ textSize: 'large' });
     expect(await bodySize(page)).toBe('19px');
+    // The page drawn by the server again: the drawer answers once the app has taken it over.
+    await appReady(page);
     await (await openDrawer(page)).getByRole('group', { name: 'اندازه‌ی متن روایت' }).getByRole('button', { name: 'کوچک' }).click();
     expect(await bodySize(page)).toBe('14px');
   });
