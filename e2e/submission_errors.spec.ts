@@ -99,14 +99,16 @@ test('numbered lists in the guide count in Persian digits', async ({ page }) => 
 test('a voice field whose code cannot be fetched says so in its place and offers a reload that keeps the draft', async ({ page }) => {
   test.setTimeout(60_000);
   await signIn(page, server);
-  // Cut off, as a weak link is, just as the form fetches the recorder's code.
-  await page.route(/\/assets\/voice_recorder_field-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+  // Cut off, as a weak link is, just as the form fetches the recorder's code
+  // (on the context: the service worker's own requests for it too).
+  await page.context().route(/\/assets\/voice_recorder_field-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
   await openForm(page, server);
   await page.getByLabel('عنوان').fill('با صدای خودم');
-  await expect(page.getByText('ضبط صوت بارگذاری نشد.', { exact: false })).toBeVisible();
+  // Said once the code loader's tries (several seconds of them) are spent.
+  await expect(page.getByText('ضبط صوت بارگذاری نشد.', { exact: false })).toBeVisible({ timeout: 20_000 });
   await fontsReady(page);
   await shot(page, 'submit-voice-offline');
-  await page.unrouteAll();
+  await page.context().unrouteAll();
   await page.getByRole('button', { name: 'بارگذاری دوباره' }).click();
   await expect(page.getByRole('button', { name: 'نگه دارید و صحبت کنید' })).toBeVisible();
   await expect(page.getByLabel('عنوان')).toHaveValue('با صدای خودم');

@@ -4,7 +4,7 @@
 // few times with a short back-off, and only then imported, from there.
 
 // Each wait drawn around its mark, so files lost together are not asked for again in lockstep.
-const BACK_OFF_MS = [300, 800, 1600, 3000, 5000];
+const BACK_OFF_MS = [250, 600, 1200, 2400, 4000];
 
 const warming = new Map<string, Promise<void>>();
 const failureListeners = new Set<() => void>();
