@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServerResponse } from 'node:http';
 import { QueryObserver } from '@tanstack/react-query';
 import { startScriptedServer, sendJson, type ScriptedServer } from '../../../test/scripted_server';
@@ -8,6 +8,8 @@ import { MemoryKeptStore } from '../../../core/platform/kept_store';
 import type { ProviderContainer } from '../../../core/providers/container';
 import { ApiException } from '../../../core/network/api_exception';
 import { contentRepositoryProvider, type ContentRepository } from './content_repository';
+import { replayReplies } from '../../../core/network/first_replies';
+import { apiClientProvider } from '../../../core/providers/core_providers';
 import { KeptContent, keptContentProvider, keptLimits } from './kept_content';
 import { storyDetailProvider } from '../presentation/content_providers';
 import { storiesListProvider } from '../presentation/stories_list_controller';
@@ -181,5 +183,71 @@ describe('once the connection is back', () => {
     version = 2;
     await repo.getSiteInfo();
     await expect.poll(() => list.state.items[0]?.title).toBe('a v2');
+  });
+});
+
+describe('what the line over the page speaks of', () => {
+  it('only a copy a page draws now: not one read on an earlier page, not a list nobody draws', async () => {
+    await container.future(storyDetailProvider, 'a');
+    container.invalidate(storyDetailProvider, 'a');
+    mode = 'drop';
+    const copy = await container.future(storyDetailProvider, 'a');
+    const kept = container.read(keptContentProvider);
+    expect(kept.copyOnScreen([copy])).toBe(true);
+    // The reader has gone on to a page that draws something else.
+    expect(kept.copyOnScreen([{ other: true }])).toBe(false);
+
+    const list = container.controller(storiesListProvider, '');
+    await expect.poll(() => list.state.isLoading).toBe(false);
+    expect(list.fromDevice).toBe(false);
+    mode = 'answer';
+    await list.loadFirst();
+    mode = 'drop';
+    await list.loadFirst();
+    expect(list.fromDevice).toBe(true);
+    expect(kept.copyOnScreen([])).toBe(false);
+    const stop = list.subscribe(() => {});
+    expect(kept.copyOnScreen([])).toBe(true);
+    stop();
+  });
+
+  it('a page that was itself a kept copy: the replies it carried are copies, asked for again once the server answers', async () => {
+    const kept = container.read(keptContentProvider);
+    kept.pageIsCopy = true;
+    replayReplies(container.read(apiClientProvider), { '/stories/a': story('a') });
+    const shown = await repo.getStory('a');
+    expect(kept.isCopy(shown)).toBe(true);
+    expect(kept.state.size).toBe(1);
+    version = 2;
+    // Any answer of the network tells the server is back.
+    await repo.getSiteInfo();
+    await expect.poll(() => kept.state.size).toBe(0);
+  });
+});
+
+describe('a server that was away', () => {
+  it('is asked every 15 s while a copy is shown, and the copies refresh once it answers', async () => {
+    vi.useFakeTimers();
+    try {
+      let up = false;
+      const probe = vi.fn(async () => up);
+      const store = new MemoryKeptStore();
+      await store.put('stories/a', story('a'));
+      const kept = new KeptContent({ site: new MemoryKeptStore(), storyLists: new MemoryKeptStore(), stories: store }, {}, Date.now, probe);
+      const refreshed = vi.fn();
+      kept.onRefresh(refreshed);
+      await kept.recall('stories', 'stories/a', (j) => j);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(probe).toHaveBeenCalledOnce();
+      expect(refreshed).not.toHaveBeenCalled();
+      up = true;
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(refreshed).toHaveBeenCalledOnce();
+      // Nothing shown from the device any more: no more asking.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(probe).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
