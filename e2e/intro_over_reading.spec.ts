@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, settled } from './fixtures';
 import { readSecureStore } from './secure_store';
 
 // A fresh visitor on slow 3G (the browser's own throttling) who starts
@@ -10,8 +10,7 @@ test('a reader who scrolled before the intro arrived is not interrupted; the nex
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: (400 * 1024) / 8, uploadThroughput: (400 * 1024) / 8 });
-  const introCode = page.waitForResponse((r) => /\/assets\/intro_screen-[^/]+\.js$/.test(r.url()), { timeout: 90_000 });
-  const introPicture = page.waitForResponse((r) => /\/media\/intro\//.test(r.url()), { timeout: 90_000 });
+  const introAsked = page.waitForResponse((r) => r.url().endsWith('/api/v1/app-intro'), { timeout: 90_000 });
 
   await page.goto('/', { waitUntil: 'commit' });
   const card = page.locator('main a[href^="/story/"]').first();
@@ -20,10 +19,12 @@ test('a reader who scrolled before the intro arrived is not interrupted; the nex
   await page.mouse.wheel(0, 700);
   await expect.poll(() => page.evaluate(() => scrollY)).toBeGreaterThan(300);
 
-  await Promise.all([introCode, introPicture]);
   await page.waitForSelector('html[data-app="ready"]', { state: 'attached' });
-  // Time enough to have opened it, had it been going to.
-  await page.waitForTimeout(1500);
+  await introAsked;
+  // Until nothing more is on its way (the intro's code and pictures, had it been
+  // going to open), and a moment more.
+  await settled(page, 2000);
+  await page.waitForTimeout(1000);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await page.evaluate(() => scrollY)).toBeGreaterThan(300);
   expect(await readSecureStore(page, 'intro_seen_version')).toBeNull();

@@ -61,3 +61,14 @@ export function watchMoves(aside: () => boolean = () => false): { moved: () => b
   for (const e of moves) addEventListener(e, mark, { capture: true, passive: true });
   return { moved: () => moved, stop };
 }
+
+/**
+ * Whether the reader already tapped, typed or scrolled on the page before the
+ * app took it over (a drawn page is read before its code arrives): the
+ * browser keeps the first input of the document, and the scroll shows.
+ */
+export function movedBeforeStart(): boolean {
+  if (typeof window === 'undefined') return false;
+  const firstInput = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('first-input').length > 0 : false;
+  return window.scrollY > 0 || firstInput;
+}

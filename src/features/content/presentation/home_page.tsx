@@ -30,9 +30,16 @@ import { storiesListProvider } from './stories_list_controller';
 import { StoriesListBody } from './widgets/stories_grid';
 import { SearchRow } from './widgets/search_row';
 import { _runStartupFlows } from './startup_flows';
-import { watchMoves } from '../../../core/utils/when_engaged';
+import { movedBeforeStart, watchMoves } from '../../../core/utils/when_engaged';
 import { pathTo } from '../../../core/router/route_manifest';
 import { useNavigation } from 'react-router';
+
+// The first home of a load that began at home: the page the reader saw first, drawn before the app came.
+let drawnHomeFirst = (() => {
+  if (typeof window === 'undefined') return false;
+  const load = typeof performance.getEntriesByType === 'function' ? performance.getEntriesByType('navigation')[0] : undefined;
+  return new URL(load?.name || window.location.href).pathname === '/';
+})();
 
 export function HomePage() {
   const container = useContainer();
@@ -47,19 +54,24 @@ export function HomePage() {
   const drawBelowHero = useDeferredValue(true, useRead(serverDrawnProvider));
 
   const startupStarted = useRef(false);
+  const [movedEarlier] = useState(() => drawnHomeFirst && movedBeforeStart());
+  useEffect(() => {
+    drawnHomeFirst = false;
+  }, []);
   const leaving = useRef(false);
   useEffect(() => {
     void loadCarouselCode().catch(() => {});
   }, []);
   useEffect(() => {
     let shown = true;
-    // From the first frame on: a reader already reading is not interrupted by the intro.
+    // From the first frame on: a reader already reading is not interrupted by the
+    // intro, nor one who began on the page the server drew, before the app came.
     const moves = watchMoves(isDialogShown);
     const frame = requestAnimationFrame(() => {
       if (startupStarted.current) return;
       startupStarted.current = true;
       // Still drawn while the next page's code loads, but left all the same.
-      void _runStartupFlows(container, () => shown && !leaving.current, undefined, moves.moved)
+      void _runStartupFlows(container, () => shown && !leaving.current, undefined, () => movedEarlier || moves.moved())
         .catch(() => {})
         .finally(moves.stop);
     });
@@ -68,7 +80,7 @@ export function HomePage() {
       cancelAnimationFrame(frame);
       moves.stop();
     };
-  }, [container]);
+  }, [container, movedEarlier]);
 
   const refresh = async () => {
     container.invalidate(siteInfoProvider);
