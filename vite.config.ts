@@ -162,20 +162,20 @@ function appFont(): Plugin {
 function readingCode(outDir: string): Set<string> {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
     string,
-    { file: string; imports?: string[]; dynamicImports?: string[] }
+    { file: string; imports?: string[] }
   >;
   const reading = /^src\/(main|start)\.tsx$|^src\/features\/content\/presentation\/[a-z_]+_page\.tsx$/;
-  const memberPage = (key: string) => /_page\.tsx$/.test(key) && !reading.test(key);
   const files = new Set<string>();
-  const seen = new Set<string>();
-  // What the reading pages use later too (the HTTP client, the drawer, the viewer), but no member page.
+  // What the reading pages draw with; what they fetch later (the viewer, the
+  // drawer, dialogs) is kept by the worker when first used, as member code is.
   const visit = (key: string) => {
     const chunk = manifest[key];
-    if (!chunk || seen.has(key) || memberPage(key)) return;
-    seen.add(key);
+    if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
-    for (const i of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(i);
+    for (const i of chunk.imports ?? []) visit(i);
   };
+  // The HTTP client: without it a page read offline would not even get to its kept copy quickly.
+  visit('src/core/network/axios_client.ts');
   for (const key of Object.keys(manifest)) if (reading.test(key)) visit(key);
   // The start-up's chunks, evaluated by the entry one by one.
   for (const chunk of Object.values(manifest)) if (/^assets\/start-/.test(chunk.file)) files.add(chunk.file);

@@ -1,6 +1,7 @@
 // Two figures of a visit over a phone's link, in Chromium:
 // - the first paint of a repeat visit to "/" with the service worker beside
-//   the same repeat visit without it, at slow 4G and 4x CPU (median of runs);
+//   the same repeat visit without it, at slow 4G and 4x CPU (median of runs),
+//   the HTTP cache emptied before it as after the page's freshness;
 // - the JavaScript a first visit transfers within 20 s of its start beside
 //   what it transfers before the app is interactive, counted at a proxy in
 //   front of the server (the worker's own requests included, the bytes as
@@ -71,6 +72,9 @@ async function repeatVisit(browser, origin, worker) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // A visit after the page's freshness (a later day): the page is asked of the
+    // network either way, not read back from the HTTP cache it was put in a moment ago.
+    await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto(origin + '/', { waitUntil: 'commit' });

@@ -23,7 +23,8 @@ async function fetchOnce(url: string): Promise<void> {
       last = e;
     }
     const wait = BACK_OFF_MS[attempt];
-    if (wait === undefined) throw last;
+    // A device that says it is offline is not kept waiting for tries that cannot succeed.
+    if (wait === undefined || navigator.onLine === false) throw last;
     await pause(wait * (0.5 + Math.random()));
   }
 }
