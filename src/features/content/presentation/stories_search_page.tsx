@@ -39,9 +39,14 @@ export function StoriesSearchPage({ q }: { q?: string }) {
   }, [container, list, handedOver, initial]);
   useEffect(() => list.followConnection(), [list]);
 
+  // Every search started here, in order: the recent list's code comes after
+  // first paint and takes those made before it too.
+  const [started, setStarted] = useState<readonly string[]>(() => (initial.trim() ? [initial.trim()] : []));
   const search = (text: string) => {
-    setQuery(text.trim());
-    void list.search(text.trim()).catch(() => {});
+    const t = text.trim();
+    setQuery(t);
+    if (t !== '') setStarted((s) => [...s, t]);
+    void list.search(t).catch(() => {});
   };
   const field = useRef<HTMLInputElement>(null);
   const [fieldEmpty, setFieldEmpty] = useState(initial === '');
@@ -57,7 +62,7 @@ export function StoriesSearchPage({ q }: { q?: string }) {
       <Box sx={{ px: '16px', pt: '16px', pb: '32px' }}>
         <SectionHead title={TITLE} subtitle={query ? 'نتایج مرتبط با «' + query + '»' : undefined} />
         <SearchRow initial={initial} hint={FIELD_HINT} onSubmit={search} inputRef={field} onEmptyChange={setFieldEmpty} />
-        {recent && <recent.RecentSearches query={query} shown={fieldEmpty} onPick={searchAgain} />}
+        {recent && <recent.RecentSearches started={started} shown={fieldEmpty} onPick={searchAgain} />}
         <Box sx={{ height: 18 }} />
         <StoriesListBody
           state={state}

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -12,15 +12,22 @@ import { recentSearchesProvider } from '../../data/reading_history';
 const TITLE = 'جست‌وجوهای اخیر';
 
 /**
- * The reader's last searches on this device, newest first; `query` (the last
- * search started) joins them. Shown under the empty field when `shown`.
+ * The reader's last searches on this device, newest first; `started` (every
+ * search the page started, in order, those from before this code came in
+ * too) join them. Shown under the empty field when `shown`.
  */
-export function RecentSearches({ query, shown, onPick }: { query: string; shown: boolean; onPick: (text: string) => void }) {
+export function RecentSearches({ started, shown, onPick }: { started: readonly string[]; shown: boolean; onPick: (text: string) => void }) {
   const searches = useRead(recentSearchesProvider);
   const items = useSyncExternalStore(searches.items.subscribe, searches.items.get, searches.items.get);
+  const taken = useRef(0);
   useEffect(() => {
-    if (query !== '') void searches.put({ key: query });
-  }, [searches, query]);
+    const fresh = started.slice(taken.current);
+    taken.current = started.length;
+    void (async () => {
+      // One after another, so the newest ends first.
+      for (const key of fresh) await searches.put({ key });
+    })();
+  }, [searches, started]);
   if (!shown || items.length === 0) return null;
   return (
     <Box component="section" aria-label={TITLE} sx={{ mt: '14px' }}>
