@@ -30,6 +30,15 @@ async function videoWorks(request: APIRequestContext, url: string) {
   return (await request.head(url)).ok();
 }
 
+/** A seeded story whose video the server really serves. */
+async function storyWithVideo(request: APIRequestContext): Promise<Detail> {
+  for (const d of await allDetails(request)) {
+    const v = d.media.find(isVideo);
+    if (v && (await videoWorks(request, v.url))) return d;
+  }
+  throw new Error('no seeded story with a playable video');
+}
+
 async function openFromCard(page: Page, story: Detail) {
   await page.goto(`/stories?q=${encodeURIComponent(story.title)}`);
   await page.getByRole('link', { name: story.title }).first().click();
@@ -77,17 +86,8 @@ test.describe('story journeys', () => {
   });
 
   test('a seeded video plays and pauses with a tap', async ({ page, request }) => {
-    const details = await allDetails(request);
-    let target: Detail | undefined;
-    for (const d of details) {
-      const v = d.media.find(isVideo);
-      if (v && (await videoWorks(request, v.url))) {
-        target = d;
-        break;
-      }
-    }
-    expect(target, 'a seeded story with a playable video').toBeTruthy();
-    await page.goto(`/story/${target!.slug}`);
+    const target = await storyWithVideo(request);
+    await page.goto(`/story/${target.slug}`);
     const region = page.getByRole('region', { name: 'ویدیو' }).first();
     const video = region.locator('video');
     await expect(region).toBeVisible();
@@ -104,21 +104,13 @@ test.describe('story journeys', () => {
   });
 
   test('a video not asked for costs nothing; offline, asked for, it says it needs a connection', async ({ page, context, request }) => {
-    const details = await allDetails(request);
-    let target: Detail | undefined;
-    for (const d of details) {
-      const v = d.media.find(isVideo);
-      if (v && (await videoWorks(request, v.url))) {
-        target = d;
-        break;
-      }
-    }
-    const url = target!.media.find(isVideo)!.url;
+    const target = await storyWithVideo(request);
+    const url = target.media.find(isVideo)!.url;
     const fetched: string[] = [];
     page.on('request', (r) => {
       if (r.url() === url || r.url().endsWith(new URL(url, 'http://x').pathname)) fetched.push(r.url());
     });
-    await page.goto(`/story/${target!.slug}`);
+    await page.goto(`/story/${target.slug}`);
     const region = page.getByRole('region', { name: 'ویدیو' }).first();
     await region.scrollIntoViewIfNeeded();
     await settled(page, 500);

@@ -177,29 +177,34 @@ export function NetworkVideoPlayer({ url }: { url: string }) {
           <CircularProgress aria-label="در حال آماده‌سازی ویدیو" sx={{ color: '#fff' }} />
         </Box>
       ) : (
-        <Box
-          component="button"
-          type="button"
-          aria-label="پخش ویدیو"
-          onClick={() => setAsked(true)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            m: 0,
-            p: 0,
-            border: 0,
-            background: 'none',
-            display: 'grid',
-            placeItems: 'center',
-            cursor: 'pointer',
-            '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
-          }}
-        >
-          <Box data-testid="video-play-disc" sx={{ display: 'flex', p: '10px', borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.45)' }}>
-            <PlayArrowIcon sx={{ fontSize: 40, color: '#fff' }} />
-          </Box>
+        <Box component="button" type="button" aria-label="پخش ویدیو" onClick={() => setAsked(true)} sx={{ ...overButton, cursor: 'pointer' }}>
+          <PlayDisc shown />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/** A button over the whole picture, its disc in the middle. */
+const overButton = {
+  position: 'absolute',
+  inset: 0,
+  m: 0,
+  p: 0,
+  border: 0,
+  background: 'none',
+  display: 'grid',
+  placeItems: 'center',
+  '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
+} as const;
+
+function PlayDisc({ shown }: { shown: boolean }) {
+  return (
+    <Box
+      data-testid="video-play-disc"
+      sx={{ display: 'flex', p: '10px', borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.45)', opacity: shown ? 1 : 0, transition: 'opacity 200ms' }}
+    >
+      <PlayArrowIcon sx={{ fontSize: 40, color: '#fff' }} />
     </Box>
   );
 }
@@ -247,32 +252,9 @@ function Controls({ video }: { video: HTMLVideoElement }) {
         type="button"
         aria-label={playing ? 'توقف ویدیو' : 'پخش ویدیو'}
         onClick={toggle}
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          m: 0,
-          p: 0,
-          border: 0,
-          background: 'none',
-          pointerEvents: 'none',
-          display: 'grid',
-          placeItems: 'center',
-          '&:focus-visible': { outline: `2px solid ${palette.focusRing}`, outlineOffset: '-2px' },
-        }}
+        sx={{ ...overButton, pointerEvents: 'none' }}
       >
-        <Box
-          data-testid="video-play-disc"
-          sx={{
-            display: 'flex',
-            p: '10px',
-            borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.45)',
-            opacity: playing ? 0 : 1,
-            transition: 'opacity 200ms',
-          }}
-        >
-          <PlayArrowIcon sx={{ fontSize: 40, color: '#fff' }} />
-        </Box>
+        <PlayDisc shown={!playing} />
       </Box>
       <ProgressBar video={video} />
     </Box>
