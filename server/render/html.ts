@@ -52,10 +52,12 @@ export function loadTemplate(webDir: string): Template {
   let head = shell.slice(headStart, headEnd);
   const deferred: Deferred[] = [];
 
-  // What does not draw the first screen waits until it has painted.
+  // What does not draw the first screen waits until it has painted. The icon
+  // stays: without one in the head the browser guesses /favicon.ico (a
+  // redirect, then the icon) and fetches the icon again once it is added.
   head = head.replace(/<link\b[^>]*>/g, (tag) => {
     const a = attributes(tag);
-    if (!['preload', 'icon', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
+    if (!['preload', 'apple-touch-icon', 'manifest'].includes(a.rel ?? '')) return tag;
     deferred.push(['link', a]);
     return '';
   });

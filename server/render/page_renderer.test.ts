@@ -103,17 +103,19 @@ describe('reading pages drawn on the server, against the demo server', () => {
     expect(Object.keys(replies).sort()).toEqual(['/site-info', '/slides', '/stories?page=1&pageSize=9']);
     expect(replies['/stories?page=1&pageSize=9']).toEqual(first);
 
-    // Nothing but the first screen's needs in the head: code, icon and manifest come later.
+    // Nothing but the first screen's needs in the head, and the icon (else the browser guesses
+    // /favicon.ico, follows its redirect and fetches the icon again later): code and manifest come later.
     const head = html.slice(0, html.indexOf('</head>'));
     // No code there but the shell's own inline script, which chooses the font before the first layout.
     expect([...head.matchAll(/<script\b(?![^>]*application\/json)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1])).toEqual([
       "document.documentElement.dataset.font = 'chosen'",
     ]);
-    expect(head).not.toMatch(/rel="(icon|manifest)"|rel="preload" as="fetch"/);
+    expect(head).not.toMatch(/rel="manifest"|rel="preload" as="fetch"/);
+    expect(head).toContain('<link rel="icon" type="image/svg+xml" href="/favicon.svg" />');
     const later = jsonScript(html, 'after-paint') as [string, Record<string, string>][];
+    expect(later.filter(([, a]) => a.rel === 'icon')).toEqual([]);
     expect(later).toEqual(
       expect.arrayContaining([
-        ['link', expect.objectContaining({ rel: 'icon', href: '/favicon.svg' })],
         ['link', expect.objectContaining({ rel: 'manifest' })],
         ['script', expect.objectContaining({ type: 'module', src: '/assets/index.js' })],
       ]),
