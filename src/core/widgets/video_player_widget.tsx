@@ -363,22 +363,22 @@ function ProgressBar({ video }: { video: HTMLVideoElement }) {
   );
 }
 
+/** The frame of a video that cannot play, offline or failed. */
+const failFrame = {
+  width: '100%',
+  boxSizing: 'border-box',
+  bgcolor: palette.videoFail,
+  border: `1px solid ${palette.hairline}`,
+  borderRadius: '8px',
+  p: '12px',
+} as const;
+
 function OfflineBox() {
   return (
     <Box
       role="region"
       aria-label="ویدیو"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        aspectRatio: String(16 / 9),
-        bgcolor: palette.videoFail,
-        border: `1px solid ${palette.hairline}`,
-        borderRadius: '8px',
-        p: '12px',
-        display: 'grid',
-        placeItems: 'center',
-      }}
+      sx={{ ...failFrame, aspectRatio: String(16 / 9), display: 'grid', placeItems: 'center' }}
     >
       <Typography sx={{ color: palette.navy, fontSize: 14, fontWeight: 700, textAlign: 'center', lineHeight: 1.8 }}>{videoNeedsConnection}</Typography>
     </Box>
@@ -391,17 +391,7 @@ function FailureBox({ url, error }: { url: string; error: string }) {
     <Box
       role="region"
       aria-label="ویدیو"
-      sx={{
-        width: '100%',
-        boxSizing: 'border-box',
-        bgcolor: palette.videoFail,
-        border: `1px solid ${palette.hairline}`,
-        borderRadius: '8px',
-        p: '12px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
+      sx={{ ...failFrame, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       {Open && <Open url={url} />}
       <Typography sx={{ mt: '10px', color: palette.navy, fontSize: 11.5, fontWeight: 800 }}>
