@@ -3,7 +3,7 @@ import { existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { messages } from './http';
+import { addVary, messages } from './http';
 import { mediaHeaders, pageHeaders, pageOrigins } from './security';
 import type { Settings } from './settings';
 import { locationOf, type PageRenderer } from './render/page_renderer';
@@ -44,12 +44,7 @@ function pageHeaderCache(settings: Settings) {
   };
 }
 
-/** Adds Accept to the reply's Vary, once. */
-function varyAccept(reply: FastifyReply): FastifyReply {
-  const vary = reply.getHeader('vary');
-  const names = vary === undefined ? [] : String(vary).split(',').map((n) => n.trim().toLowerCase());
-  return names.includes('accept') ? reply : reply.header('vary', vary === undefined ? 'accept' : `${String(vary)}, accept`);
-}
+const varyAccept = (reply: FastifyReply) => addVary(reply, 'accept');
 
 /** Serves the built app, if there is one, and answers every other address: the app for app locations, a JSON 404 otherwise. */
 export function registerWeb(app: FastifyInstance, settings: Settings, pages: PageRenderer | null = null) {

@@ -2,6 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings';
 import { loggedPath, logLine } from './log';
 
+/** Adds `name` to the reply's Vary, once, beside what is there already. */
+export function addVary(reply: FastifyReply, name: string): FastifyReply {
+  const vary = reply.getHeader('vary');
+  const names = vary === undefined ? [] : String(vary).split(',').map((n) => n.trim().toLowerCase());
+  return names.includes(name) ? reply : reply.header('vary', vary === undefined ? name : `${String(vary)}, ${name}`);
+}
+
 /** An error reply: a Persian message, and for validation the messages per field. */
 export class ApiError extends Error {
   constructor(

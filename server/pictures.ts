@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import sharp from 'sharp';
 import { pictureWidths } from '../src/core/utils/picture_widths';
+import { addVary, messages } from './http';
 import { mediaHeaders } from './security';
 import type { Settings } from './settings';
 
@@ -72,6 +73,8 @@ async function encode(source: string, width: number, format: PictureFormat): Pro
 }
 
 export interface PictureStore {
+  /** The key of the copy of `source` at `width` in `format`, known without making or reading it. */
+  etag(source: string, width: number, format: PictureFormat): Promise<string>;
   /** The copy of `source` at `width` in `format`, made now if it is not kept; with the key of its bytes. */
   variant(source: string, width: number, format: PictureFormat): Promise<{ bytes: Buffer; etag: string }>;
   /** Bytes the kept copies take on disk. */
@@ -125,9 +128,12 @@ export function pictureStore(dir: string, maxBytes: number, jobs: number): Pictu
     return bytes;
   }
 
+  const nameOf = async (source: string, width: number, format: PictureFormat) => `${await contentKey(source)}-${width}.${format}`;
+
   return {
+    etag: async (source, width, format) => `"${await nameOf(source, width, format)}"`,
     async variant(source, width, format) {
-      const name = `${await contentKey(source)}-${width}.${format}`;
+      const name = await nameOf(source, width, format);
       const etag = `"${name}"`;
       if (kept.get(name) !== undefined) {
         try {
@@ -175,23 +181,26 @@ export function registerPictures(app: FastifyInstance, settings: Settings): Pict
     if (q < 0) return;
     const width = widthOf(new URLSearchParams(req.url.slice(q + 1)).get('w') ?? undefined);
     if (width === null) return;
-    reply.headers({ vary: 'accept' });
+    addVary(reply, 'accept');
     if (width === 'refused') return reply.code(400).header('cache-control', 'no-cache').send({ message: pictureMessages.width });
+    const notFound = () => reply.code(404).header('cache-control', 'no-cache').send({ message: messages.notFound });
     const source = sourceOf(settings, req.url.slice(0, q));
-    if (source === null) return reply.code(404).header('cache-control', 'no-cache').send({ message: 'مورد درخواستی یافت نشد.' });
+    if (source === null) return notFound();
     const format = formatFor(req.headers.accept);
     let found: { bytes: Buffer; etag: string };
     try {
+      // A reader who holds this copy is answered without it being read.
+      const etag = await store.etag(source, width, format);
+      if (req.headers['if-none-match'] === etag) {
+        return reply.headers({ ...mediaHeaders(`x.${format}`), 'cache-control': IMMUTABLE, etag }).code(304).send();
+      }
       found = await store.variant(source, width, format);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-        return reply.code(404).header('cache-control', 'no-cache').send({ message: 'مورد درخواستی یافت نشد.' });
-      }
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return notFound();
       // A picture the library cannot read is sent as it is: the reader still sees it.
       return reply.header('cache-control', 'no-cache').headers(mediaHeaders(source)).type(typeOfOriginal(source)).send(createReadStream(source));
     }
     reply.headers({ ...mediaHeaders(`x.${format}`), 'cache-control': IMMUTABLE, etag: found.etag });
-    if (req.headers['if-none-match'] === found.etag) return reply.code(304).send();
     return reply.type(CONTENT_TYPES[format]).send(found.bytes);
   });
   return store;

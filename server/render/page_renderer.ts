@@ -10,6 +10,7 @@ import { createPageCache, Held, type Encoding } from './page_cache';
 import { inThisThread, renderPool, type Drawer } from './render_pool';
 import type { Settings } from '../settings';
 import { loggedPath, logLine } from '../log';
+import { addVary } from '../http';
 import type { ApiTransport } from '../../src/entry_server';
 
 /** The renderer's module as `vite build --ssr` makes it (src/entry_server.tsx). */
@@ -212,9 +213,7 @@ export async function createPageRenderer(options: PageRendererOptions): Promise<
     if (encoding) res.header('content-encoding', encoding);
     // A kept page is as old as its drawing: a shared cache counts that in its freshness.
     if (h && page.kind === 'page') res.header('age', String(Math.max(0, Math.floor((Date.now() - h.doc.drawnAt) / 1000))));
-    const vary = res.getHeader('vary');
-    return res
-      .header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding')
+    return addVary(res, 'accept-encoding')
       .code(status ?? page.status)
       .headers(headers)
       .header('content-type', 'text/html; charset=utf-8')
