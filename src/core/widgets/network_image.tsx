@@ -103,7 +103,7 @@ const hasNoObserver = () => typeof IntersectionObserver === 'undefined';
  * is being put together); without an observer every image counts as near. The
  * first render says "not near" on the server and in the browser alike.
  */
-export function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | null>, boolean] {
+export function useNearScreen(enabled: boolean, margin: string = nearScreen): [RefObject<HTMLDivElement | null>, boolean] {
   const [seen, setNear] = useState(!enabled);
   const noObserver = useSyncExternalStore(unchanging, hasNoObserver, () => false);
   const near = seen || noObserver;
@@ -120,11 +120,11 @@ export function useNearScreen(enabled: boolean): [RefObject<HTMLDivElement | nul
           observer.disconnect();
         }
       },
-      { rootMargin: nearScreen },
+      { rootMargin: margin },
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, [near]);
+  }, [near, margin]);
   return [target, near];
 }
 

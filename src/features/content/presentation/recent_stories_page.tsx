@@ -7,6 +7,7 @@ import { EmptyView, LoadingView, SectionHead } from '../../../core/widgets/commo
 import { QuietButton } from '../../../core/widgets/buttons';
 import { palette } from '../../../core/theme/app_theme';
 import { PersianUtils } from '../../../core/utils/persian_utils';
+import { useValue } from '../../../core/utils/use_value';
 import { useRead } from '../../../core/providers/scope';
 import type { RecentList, RecentEntry } from '../../../core/utils/recent_list';
 import { readingPlacesProvider, recentStoriesProvider } from '../data/reading_history';
@@ -14,7 +15,6 @@ import { overCard, StoryCardList } from './widgets/story_card_list';
 
 const TITLE = 'روایت‌های اخیر';
 
-const useItems = <T extends RecentEntry>(list: RecentList<T>) => useSyncExternalStore(list.items.subscribe, list.items.get, list.items.get);
 const useLoaded = (list: RecentList<RecentEntry>) =>
   useSyncExternalStore(
     list.items.subscribe,
@@ -26,8 +26,8 @@ const useLoaded = (list: RecentList<RecentEntry>) =>
 function useRecentStories() {
   const stories = useRead(recentStoriesProvider);
   const places = useRead(readingPlacesProvider);
-  const items = useItems(stories);
-  const kept = useItems(places);
+  const items = useValue(stories.items);
+  const kept = useValue(places.items);
   const loaded = useLoaded(stories);
   const placeOf = (slug: string) => kept.find((p) => p.key === slug)?.read ?? null;
   // What was read goes with the list: the places too.

@@ -16,8 +16,8 @@ const fa = PersianUtils.toFa;
 const fallbackLimits: UploadLimits = AppConfigData.fallback.upload;
 const noQuestions: readonly SubmissionQuestion[] = [];
 
-export const restoredText = 'پیش‌نویس شما بازیابی شد.';
-export const text = {
+const restoredText = 'پیش‌نویس شما بازیابی شد.';
+const text = {
   titleRequired: 'عنوان الزامی است.',
   titleLong: (n: number) => `عنوان روایت نباید بیشتر از ${fa(n)} نویسه باشد.`,
   bodyLong: (n: number) => `متن روایت نباید بیشتر از ${fa(n)} نویسه باشد.`,
@@ -46,7 +46,7 @@ export function removeImage(images: readonly string[], featuredIndex: number, at
 const chars = (s: string) => [...s].length;
 
 /** The form's field errors by field id ("story-title", "story-body", "answer-7"), in the order the form shows them. */
-export function checkDraft(d: StoryDraft, questions: readonly SubmissionQuestion[], limits: UploadLimits): Map<string, string> {
+function checkDraft(d: StoryDraft, questions: readonly SubmissionQuestion[], limits: UploadLimits): Map<string, string> {
   const errors = new Map<string, string>();
   if (d.title.trim() === '') errors.set('story-title', text.titleRequired);
   else if (chars(d.title.trim()) > limits.maxTitleChars) errors.set('story-title', text.titleLong(limits.maxTitleChars));

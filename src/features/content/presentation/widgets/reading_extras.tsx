@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import SouthIcon from '@mui/icons-material/South';
 import { cardTextFollowsStory, palette } from '../../../../core/theme/app_theme';
 import { ErrorView, LoadingView } from '../../../../core/widgets/common_widgets';
+import { useNearScreen } from '../../../../core/widgets/network_image';
 import { useAsync, useContainer, useRead } from '../../../../core/providers/scope';
 import { isPartRead, readingPlacesProvider, recentStoriesProvider } from '../../data/reading_history';
 import type { StoryDetail } from '../../domain/content_models';
@@ -197,17 +198,8 @@ const RELATED_TITLE = 'روایت‌های مرتبط';
 
 /** Under the story: other stories of its category, asked for only once the reader nears the end. */
 export function RelatedStories({ slug, story }: { slug: string; story: StoryDetail }) {
-  const mark = useRef<HTMLDivElement>(null);
-  // Without an observer to tell, they are asked for at once.
-  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
-  useEffect(() => {
-    const el = mark.current;
-    if (!el || near) return;
-    // About a screen before the end of the story.
-    const observer = new IntersectionObserver((entries) => entries.some((e) => e.isIntersecting) && setNear(true), { rootMargin: '0px 0px 100% 0px' });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [near]);
+  // About a screen before the end of the story; without an observer to tell, at once.
+  const [mark, near] = useNearScreen(true, '0px 0px 100% 0px');
   return (
     <Box ref={mark} component="section" sx={{ px: '16px', pb: '32px', ...cardTextFollowsStory }}>
       {near && <RelatedList slug={slug} category={story.categorySlug} />}

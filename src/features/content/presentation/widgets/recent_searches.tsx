@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import { palette } from '../../../../core/theme/app_theme';
+import { useValue } from '../../../../core/utils/use_value';
 import { useRead } from '../../../../core/providers/scope';
 import { recentSearchesProvider } from '../../data/reading_history';
 
@@ -18,7 +19,7 @@ const TITLE = 'جست‌وجوهای اخیر';
  */
 export function RecentSearches({ started, shown, onPick }: { started: readonly string[]; shown: boolean; onPick: (text: string) => void }) {
   const searches = useRead(recentSearchesProvider);
-  const items = useSyncExternalStore(searches.items.subscribe, searches.items.get, searches.items.get);
+  const items = useValue(searches.items);
   const taken = useRef(0);
   useEffect(() => {
     const fresh = started.slice(taken.current);
