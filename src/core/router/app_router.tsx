@@ -112,8 +112,10 @@ const drawnSiteName = () => document.querySelector<HTMLMetaElement>('meta[name="
 function useDocumentTitle(pathname: string, search: string) {
   const container = useContainer();
   useEffect(() => {
+    // Read once: the head's name does not change, and the cache tells of every fetch.
+    const siteName = drawnSiteName();
     const name = () => {
-      const title = pageTitle(container, pathname, search, drawnSiteName());
+      const title = pageTitle(container, pathname, search, siteName);
       if (document.title !== title) document.title = title;
     };
     name();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
@@ -20,6 +20,7 @@ import CallOutlinedIcon from '@mui/icons-material/CallOutlined';
 import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { palette } from '../theme/app_theme';
+import { useValue } from '../utils/use_value';
 import { useAsync, useContainer, useStateOf } from '../providers/scope';
 import { GradientButton } from './buttons';
 import { NetworkImage } from './network_image';
@@ -160,8 +161,8 @@ const textSizeChoices: [TextSizeChoice, string][] = [
 /** The scheme and the story text size, each a choice kept on the device. */
 function AppearanceChoices() {
   const { theme, textSize } = appearance();
-  const themeNow = useSyncExternalStore(theme.subscribe, theme.get, theme.get);
-  const sizeNow = useSyncExternalStore(textSize.subscribe, textSize.get, textSize.get);
+  const themeNow = useValue(theme);
+  const sizeNow = useValue(textSize);
   return (
     <Box sx={{ px: '16px', py: '4px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
       {_choices('پوسته', themeChoices, themeNow, chooseTheme)}
